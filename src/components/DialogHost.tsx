@@ -1,0 +1,191 @@
+/**
+ * The app's one dialog host, mounted once at the root, and the loading / toast overlay.
+ *
+ * `openDialog` shows a dialog above everything that is open and returns a handle: `result`
+ * completes with the value the dialog was closed with (undefined for a tap outside), `close`
+ * closes exactly this dialog and no other.
+ */
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface DialogHandle<T> {
+  result: Promise<T | undefined>;
+  close: (value?: T) => void;
+  /** true until the dialog has closed */
+  readonly isOpen: boolean;
+}
+
+export interface DialogOptions {
+  /** a tap outside closes the dialog with undefined (default true) */
+  barrierDismissible?: boolean;
+  /** a name for tests and logs */
+  name?: string;
+}
+
+interface DialogEntry {
+  id: number;
+  name: string;
+  barrierDismissible: boolean;
+  render: () => React.ReactNode;
+  close: (value?: unknown) => void;
+}
+
+interface OverlayState {
+  dialogs: DialogEntry[];
+  loading: string | null;
+  toast: string | null;
+}
+
+let state: OverlayState = { dialogs: [], loading: null, toast: null };
+const listeners = new Set<() => void>();
+let nextId = 1;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+function setState(next: Partial<OverlayState>): void {
+  state = { ...state, ...next };
+  listeners.forEach((l) => l());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function openDialog<T>(
+  render: (close: (value?: T) => void) => React.ReactNode,
+  options: DialogOptions = {},
+): DialogHandle<T> {
+  const id = nextId++;
+  let open = true;
+  let resolve!: (value: T | undefined) => void;
+  const result = new Promise<T | undefined>((r) => (resolve = r));
+  const close = (value?: T) => {
+    if (!open) return;
+    open = false;
+    setState({ dialogs: state.dialogs.filter((d) => d.id !== id) });
+    resolve(value);
+  };
+  const entry: DialogEntry = {
+    id,
+    name: options.name ?? 'dialog',
+    barrierDismissible: options.barrierDismissible ?? true,
+    render: () => render(close),
+    close: close as (value?: unknown) => void,
+  };
+  setState({ dialogs: [...state.dialogs, entry] });
+  return {
+    result,
+    close,
+    get isOpen() {
+      return open;
+    },
+  };
+}
+
+/** Names of the open dialogs, bottom first (for tests and diagnostics). */
+export function openDialogNames(): string[] {
+  return state.dialogs.map((d) => d.name);
+}
+
+/** Closes every dialog with undefined; used when the stack is reset and by tests. */
+export function closeAllDialogs(): void {
+  [...state.dialogs].reverse().forEach((d) => d.close(undefined));
+}
+
+export const Loading = {
+  show(text = '加载中...'): void {
+    setState({ loading: text });
+  },
+  dismiss(): void {
+    setState({ loading: null });
+  },
+  get text(): string | null {
+    return state.loading;
+  },
+};
+
+export const Toast = {
+  show(text: string, ms = 2000): void {
+    if (toastTimer) clearTimeout(toastTimer);
+    setState({ toast: text });
+    toastTimer = setTimeout(() => {
+      toastTimer = null;
+      setState({ toast: null });
+    }, ms);
+  },
+  get text(): string | null {
+    return state.toast;
+  },
+};
+
+export function DialogHost(): React.ReactElement {
+  const s = useSyncExternalStore(
+    subscribe,
+    () => state,
+    () => state,
+  );
+  return (
+    <>
+      {s.dialogs.map((d) => (
+        <View key={d.id} style={styles.layer} testID={'dialog-' + d.name}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            testID={'dialog-barrier-' + d.name}
+            accessibilityLabel="dialog barrier"
+            onPress={() => {
+              if (d.barrierDismissible) d.close(undefined);
+            }}
+          />
+          <View style={styles.center} pointerEvents="box-none">
+            {d.render()}
+          </View>
+        </View>
+      ))}
+      {s.loading !== null ? (
+        <View style={styles.layer} testID="loading-overlay">
+          <View style={styles.center}>
+            <View style={styles.loadingBox}>
+              <Text style={styles.loadingText}>{s.loading}</Text>
+            </View>
+          </View>
+        </View>
+      ) : null}
+      {s.toast !== null ? (
+        <View style={styles.toastWrap} pointerEvents="none" testID="toast">
+          <Text style={styles.toastText}>{s.toast}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    zIndex: 1000,
+  },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingBox: { backgroundColor: 'rgba(0,0,0,0.8)', padding: 16, borderRadius: 8 },
+  loadingText: { color: '#fff', fontSize: 14 },
+  toastWrap: {
+    position: 'absolute',
+    bottom: 80,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    zIndex: 2000,
+  },
+  toastText: {
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    color: '#fff',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+});

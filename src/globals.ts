@@ -1,0 +1,24 @@
+/**
+ * The two app-wide globals.
+ *
+ * `apiEnv` is the backend environment name; only the start-up sequence writes it.
+ * `globalContext` is the context of the screen built last; only the app-wide dialogs read it.
+ * Both live on one mutable object because ES module bindings cannot be reassigned by importers.
+ */
+export interface BuildContext {
+  /** the name of the screen that stored itself last (for logs and tests) */
+  screen: string;
+}
+
+export const globals: {
+  apiEnv: string | null;
+  globalContext: BuildContext | null;
+} = {
+  apiEnv: 'master',
+  globalContext: null,
+};
+
+/** Called by every screen that the app-wide dialogs may open over, at each render. */
+export function setGlobalContext(screen: string): void {
+  globals.globalContext = { screen };
+}
