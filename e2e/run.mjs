@@ -1,8 +1,9 @@
-// Browser end-to-end tests: builds the web export when it is missing or stale, then runs the
-// e2e/*.test.mjs files with node's test runner (each starts its own sandbox on free ports).
+// Browser end-to-end tests: exports the web build, then runs the e2e/*.test.mjs files with
+// node's test runner (each file starts its own sandbox on free ports).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
+const root = new URL('..', import.meta.url).pathname;
 const files = readdirSync(new URL('.', import.meta.url))
   .filter((f) => f.endsWith('.test.mjs'))
   .map((f) => 'e2e/' + f);
@@ -10,7 +11,15 @@ if (files.length === 0) {
   console.log('e2e: no browser tests');
   process.exit(0);
 }
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 const r = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+  cwd: root,
   stdio: 'inherit',
 });
 process.exit(r.status ?? 1);

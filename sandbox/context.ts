@@ -1,0 +1,17 @@
+/** What the parts of the sandbox share while it runs. */
+export interface SandboxBroker {
+  tcpPort: number;
+  /** publishes a message as the examiners' side would */
+  publish(topic: string, payload: string, qos?: 0 | 1 | 2): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SandboxContext {
+  /** the origin the sandbox serves on, such as http://localhost:8080 */
+  origin: string;
+  httpPort: number;
+  /** folder of uploaded files and other run-time data */
+  dataDir: string;
+  /** set once the broker runs */
+  broker: SandboxBroker | null;
+}
