@@ -20,12 +20,18 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** a name for tests and logs */
   name?: string;
+  /** 'center' for dialogs (default), 'bottom' for bottom sheets */
+  placement?: 'center' | 'bottom';
+  /** the dimmed barrier's colour (bottom sheets over a room use 'transparent') */
+  barrierColor?: string;
 }
 
 interface DialogEntry {
   id: number;
   name: string;
   barrierDismissible: boolean;
+  placement: 'center' | 'bottom';
+  barrierColor?: string;
   render: () => React.ReactNode;
   close: (value?: unknown) => void;
 }
@@ -69,6 +75,8 @@ export function openDialog<T>(
     id,
     name: options.name ?? 'dialog',
     barrierDismissible: options.barrierDismissible ?? true,
+    placement: options.placement ?? 'center',
+    barrierColor: options.barrierColor,
     render: () => render(close),
     close: close as (value?: unknown) => void,
   };
@@ -127,7 +135,11 @@ export function DialogHost(): React.ReactElement {
   return (
     <>
       {s.dialogs.map((d) => (
-        <View key={d.id} style={styles.layer} testID={'dialog-' + d.name}>
+        <View
+          key={d.id}
+          style={[styles.layer, d.barrierColor ? { backgroundColor: d.barrierColor } : null]}
+          testID={'dialog-' + d.name}
+        >
           <Pressable
             style={StyleSheet.absoluteFill}
             testID={'dialog-barrier-' + d.name}
@@ -136,7 +148,10 @@ export function DialogHost(): React.ReactElement {
               if (d.barrierDismissible) d.close(undefined);
             }}
           />
-          <View style={styles.center} pointerEvents="box-none">
+          <View
+            style={d.placement === 'bottom' ? styles.bottom : styles.center}
+            pointerEvents="box-none"
+          >
             {d.render()}
           </View>
         </View>
@@ -170,6 +185,7 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bottom: { flex: 1, justifyContent: 'flex-end', alignItems: 'stretch' },
   loadingBox: { backgroundColor: 'rgba(0,0,0,0.8)', padding: 16, borderRadius: 8 },
   loadingText: { color: '#fff', fontSize: 14 },
   toastWrap: {
