@@ -1,0 +1,7 @@
+/**
+ * Test harnesses of the web preview: screens that the browser tests open directly with
+ * "?harness=<name>" to drive one component against the sandbox. Never reachable in native builds.
+ */
+import type React from 'react';
+
+export const harnesses: Record<string, () => React.ComponentType> = {};
