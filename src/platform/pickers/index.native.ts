@@ -1,0 +1,2 @@
+export type { DocumentPickOptions, PickMediaOptions, PickSource, PickedFile, Pickers } from './types';
+export { pickers } from './expoPickers';
