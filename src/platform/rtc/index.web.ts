@@ -1,0 +1,179 @@
+/**
+ * The RTC engine of the web preview. There is no RTC service behind it: joins succeed locally
+ * (the join-success callback follows each join and switch), no remote user ever appears, and
+ * mutes change nothing that anyone could receive. The preview shows the browser's camera through
+ * getUserMedia; without a camera, or without the user's permission, the local view stays black
+ * and everything else goes on. A native build sends and receives the streams through the SDK.
+ */
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+
+import { logCatch, makePrintLog } from '../../utils/log';
+import type {
+  RtcEngine,
+  RtcEngineEventHandler,
+  RtcLocalViewProps,
+  RtcRemoteViewProps,
+  RtcVideoEncoderConfig,
+} from './types';
+
+export type * from './types';
+
+const printLog = makePrintLog('OrvalinRTC: ');
+
+let created = false;
+let handler: RtcEngineEventHandler | null = null;
+let channel: string | null = null;
+let localUid: number | null = null;
+let facingMode: 'user' | 'environment' = 'user';
+let previewing = false;
+let stream: MediaStream | null = null;
+/** counts camera requests, so that a late answer of an abandoned one is dropped */
+let streamRequest = 0;
+const streamListeners = new Set<() => void>();
+
+function setStream(next: MediaStream | null): void {
+  stream?.getTracks().forEach((t) => t.stop());
+  stream = next;
+  streamListeners.forEach((l) => l());
+}
+
+function openCamera(): void {
+  const request = ++streamRequest;
+  const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  if (!media?.getUserMedia) {
+    printLog('no camera in this browser');
+    return;
+  }
+  media
+    .getUserMedia({ video: { facingMode }, audio: false })
+    .then((next) => {
+      if (request !== streamRequest || !previewing) {
+        next.getTracks().forEach((t) => t.stop());
+        return;
+      }
+      setStream(next);
+    })
+    .catch(logCatch(printLog, 'camera'));
+}
+
+function closeCamera(): void {
+  streamRequest++;
+  setStream(null);
+}
+
+function requireEngine(): void {
+  if (!created) throw new Error('the RTC engine has not been created');
+}
+
+async function accepted(): Promise<void> {
+  requireEngine();
+}
+
+function join(channelName: string, uid: number): void {
+  channel = channelName;
+  localUid = uid;
+  setTimeout(() => {
+    if (created && channel === channelName) handler?.onJoinChannelSuccess(channelName, uid, 0);
+  }, 0);
+}
+
+export const rtcEngine: RtcEngine = {
+  async create(_appId: string) {
+    created = true;
+  },
+  async destroy() {
+    created = false;
+    channel = null;
+    localUid = null;
+    previewing = false;
+    closeCamera();
+  },
+  async leaveChannel() {
+    channel = null;
+  },
+  enableVideo: accepted,
+  disableVideo: accepted,
+  enableAudio: accepted,
+  disableAudio: accepted,
+  setLocalRenderMode: accepted,
+  muteLocalVideoStream: accepted,
+  muteLocalAudioStream: accepted,
+  setDefaultMuteAllRemoteAudioStreams: accepted,
+  setDefaultMuteAllRemoteVideoStreams: accepted,
+  muteRemoteVideoStream: accepted,
+  muteRemoteAudioStream: accepted,
+  setChannelProfile: accepted,
+  async setVideoEncoderConfiguration(_config: RtcVideoEncoderConfig) {
+    requireEngine();
+  },
+  async startPreview() {
+    requireEngine();
+    if (previewing) return;
+    previewing = true;
+    openCamera();
+  },
+  async stopPreview() {
+    requireEngine();
+    previewing = false;
+    closeCamera();
+  },
+  async joinChannel(_token: string, channelName: string, _info: string | null, uid: number) {
+    requireEngine();
+    join(channelName, uid);
+  },
+  async switchChannel(_token: string, channelName: string) {
+    requireEngine();
+    if (localUid === null) throw new Error('switchChannel before any joinChannel');
+    join(channelName, localUid);
+  },
+  async switchCamera() {
+    requireEngine();
+    facingMode = facingMode === 'user' ? 'environment' : 'user';
+    if (previewing) openCamera();
+  },
+  setEventHandler(next: RtcEngineEventHandler | null) {
+    handler = next;
+  },
+};
+
+function subscribe(listener: () => void): () => void {
+  streamListeners.add(listener);
+  return () => {
+    streamListeners.delete(listener);
+  };
+}
+
+/** The browser's camera in a video element; starts the preview once it is shown. */
+export function RtcLocalView(props: RtcLocalViewProps): React.ReactElement {
+  const current = useSyncExternalStore(subscribe, () => stream);
+  const video = useRef<HTMLVideoElement | null>(null);
+  useEffect(() => {
+    rtcEngine.startPreview().catch(logCatch(printLog, 'startPreview'));
+  }, []);
+  useEffect(() => {
+    if (video.current) video.current.srcObject = current;
+  }, [current]);
+  return React.createElement(
+    View,
+    { style: props.style ?? { flex: 1 } },
+    React.createElement('video', {
+      ref: video,
+      autoPlay: true,
+      muted: true,
+      playsInline: true,
+      'data-testid': 'rtc-local-video',
+      style: {
+        width: '100%',
+        height: '100%',
+        objectFit: props.renderMode === 2 ? 'contain' : 'cover',
+        transform: facingMode === 'user' ? 'scaleX(-1)' : undefined,
+      },
+    }),
+  );
+}
+
+/** No remote user reaches the web preview; a remote view stays black. */
+export function RtcRemoteView(props: RtcRemoteViewProps): React.ReactElement {
+  return React.createElement(View, { style: props.style ?? { flex: 1 } });
+}
