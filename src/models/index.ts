@@ -1,3 +1,4 @@
+// Every backend record class, the date-time type they hold and the codec's public surface.
 export { DateTime, DateTimeFormatError } from './dateTime';
 export {
   RecordDecodeError,
@@ -7,8 +8,24 @@ export {
   type DecodeFailure,
   type JsonObject,
   type JsonValue,
+  type RecordClassLike,
+  type RecordMethods,
 } from './codec';
-export * from './signIn';
+export {
+  AppVersionModel,
+  GetUserInfoModel,
+  getUserInfoModelFromJson,
+  getUserInfoModelToJson,
+  ListElement,
+  QrAppUserModel,
+  QrRoomModel,
+  SchoolsFromPhoneModel,
+  SubjectModel,
+  SubjectsModel,
+  TokenInfo,
+  UserInfo,
+  UserModel,
+} from './signIn';
 export {
   Bill,
   ExamPaper,
@@ -22,5 +39,21 @@ export {
   WorkFlowSubject,
   WorkFlowsModel,
 } from './exams';
-export * from './roomInfo';
-export * from './preExam';
+export {
+  ExamEventModel,
+  ExamQrModel,
+  Examroom,
+  GetRoomInfoModel,
+  Member,
+  RoomTokenModel,
+  RoomWorkFlow,
+} from './roomInfo';
+export {
+  Attachment,
+  CommitmentModel,
+  FileModel,
+  FilesModel,
+  NoticesSchoolModel,
+  NoticesSubjectModel,
+  VerifiesModel,
+} from './preExam';
