@@ -1,17 +1,86 @@
+/**
+ * The sandbox's MQTT broker (aedes): plain TCP on `tcpPort` for the app's native builds and the
+ * tests, and WebSocket at "/mqtt" on the sandbox's HTTP server for the web preview.
+ *
+ * The app connects with MQTT 3.1 and a client identifier longer than the 23 characters that
+ * MQTT 3.1 brokers accept by default, so the limit is raised here.
+ */
+import { Aedes } from 'aedes';
 import type { Server } from 'node:http';
+import { createServer, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { createWebSocketStream, WebSocketServer } from 'ws';
 
 import type { SandboxBroker } from './context';
 
-/** The MQTT broker: TCP on `tcpPort` (0 picks a free one) and WebSocket at "/mqtt" of `httpServer`. */
+const WS_PATH = '/mqtt';
+
+/** The broker: TCP on `tcpPort` (0 picks a free one) and WebSocket at "/mqtt" of `httpServer`. */
 export async function startBroker(opts: {
   host: string;
   tcpPort: number;
   httpServer: Server;
 }): Promise<SandboxBroker> {
-  void opts;
+  const broker = await Aedes.createBroker({ maxClientsIdLength: 256 });
+  broker.on('clientError', (client, e) => {
+    console.log('MQTT broker: client error: ' + e.message);
+  });
+
+  const sockets = new Set<Socket>();
+  const tcp = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    broker.handle(socket);
+  });
+  await new Promise<void>((resolve, reject) => {
+    tcp.once('error', reject);
+    tcp.listen(opts.tcpPort, opts.host, () => {
+      tcp.off('error', reject);
+      resolve();
+    });
+  });
+  const address = tcp.address();
+  const tcpPort = typeof address === 'object' && address ? address.port : opts.tcpPort;
+
+  const wss = new WebSocketServer({ noServer: true });
+  wss.on('connection', (ws, req) => {
+    const stream = createWebSocketStream(ws);
+    stream.on('error', () => ws.terminate());
+    broker.handle(stream, req);
+  });
+  const onUpgrade = (req: { url?: string }, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === WS_PATH) {
+      wss.handleUpgrade(req as never, socket, head, (ws) => wss.emit('connection', ws, req));
+    } else if (opts.httpServer.listenerCount('upgrade') === 1) {
+      socket.destroy();
+    }
+  };
+  opts.httpServer.on('upgrade', onUpgrade);
+
   return {
-    tcpPort: 0,
-    publish: async () => {},
-    close: async () => {},
+    tcpPort,
+    publish: (topic, payload, qos = 0) =>
+      new Promise<void>((resolve, reject) => {
+        broker.publish(
+          {
+            cmd: 'publish',
+            topic,
+            payload: Buffer.from(payload, 'utf8'),
+            qos,
+            retain: false,
+            dup: false,
+          },
+          (e) => (e ? reject(e) : resolve()),
+        );
+      }),
+    close: async () => {
+      opts.httpServer.off('upgrade', onUpgrade);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => broker.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => tcp.close(() => resolve()));
+    },
   };
 }

@@ -1,0 +1,431 @@
+/**
+ * The exam room's command channel over MQTT.
+ *
+ * A room page makes one `Mqtt`, listens to its `eventBus` and connects it with `init`. The channel
+ * subscribes the exam's eleven topics after every accepted connection (automatic reconnections
+ * included), decodes every received message as JSON, maps its topic (and for two topics a few
+ * payload values) to a `TOPIC_TYPE` and fires it as an `MqttCommand` in an `onData` event. The
+ * connection's state goes out on the same bus.
+ *
+ * The broker port is 31008; `new Mqtt({ port })` points a channel elsewhere (tests, benchmarks),
+ * and `new Mqtt({ transport })` replaces the platform's way of reaching the broker.
+ *
+ * The client identifier doubles as user name and password: it is never logged.
+ */
+import type { IClientOptions, ISubscriptionGrant, MqttClient } from 'mqtt';
+
+import { AppConfig } from '../../config/config';
+import { mqttTransport, type MqttTransport } from '../../platform/mqttTransport';
+import { EventBus } from '../eventBus';
+import { describeError, makePrintLog } from '../log';
+
+const printLog = makePrintLog('OrvalinMQTT: ');
+
+/** The broker's TCP port. */
+export const MQTT_PORT = 31008;
+
+/** The commands of the examiners' side that the room pages react to. */
+export enum TOPIC_TYPE {
+  onChatRoom = 'TOPIC_TYPE.onChatRoom',
+  startPaperExam = 'TOPIC_TYPE.startPaperExam',
+  stopPaperExam = 'TOPIC_TYPE.stopPaperExam',
+  openRandomPaper = 'TOPIC_TYPE.openRandomPaper',
+  openVideo = 'TOPIC_TYPE.openVideo',
+  closeVideo = 'TOPIC_TYPE.closeVideo',
+  examClose = 'TOPIC_TYPE.examClose',
+  examEnd = 'TOPIC_TYPE.examEnd',
+  goMainRoom = 'TOPIC_TYPE.goMainRoom',
+  onRecordVideoStart = 'TOPIC_TYPE.onRecordVideoStart',
+  onRecordVideoENd = 'TOPIC_TYPE.onRecordVideoENd',
+  onRecordVideoUpload = 'TOPIC_TYPE.onRecordVideoUpload',
+  onRecordVideoRestart = 'TOPIC_TYPE.onRecordVideoRestart',
+}
+
+/** The kind words that open the exam's topic texts (see `creteTopicName`). */
+export enum TOPIC_NAME {
+  CHAT_ROOM = 'chatroom',
+  PAPER_EXAM_START = 'paper-exam-start',
+  PAPER_EXAM_STOP = 'paper-exam-stop',
+  OPEN_STUDENT_VIDEO = 'open-student-video',
+  CALL_STUDENT_EXAM = 'call-student-exam',
+  RANDOM_PAPER = 'random-paper',
+  RECORD_VIDEO_STSRT = 'record-video-start',
+  RECORD_VIDEO_END = 'record-video-end',
+  RECORD_VIDEO_UPLOAD = 'record-video-upload',
+  RECORD_VIDEO_RESTART = 'record-video-restart',
+}
+
+/** The "type" of a call-student-exam message. */
+export const examEventType = {
+  /** the examiner calls the candidate */
+  call: 1,
+  /** the candidate goes into the main room */
+  goMainRoom: 2,
+  /** this candidate's exam has ended */
+  examEnd: 3,
+  /** the whole exam room is closed */
+  examClose: 4,
+} as const;
+
+/** The eleven topics the channel subscribes, in this order: kind, and whether the uid follows. */
+export const SUBSCRIBED_TOPICS: readonly { kind: TOPIC_NAME; withUid: boolean }[] = [
+  { kind: TOPIC_NAME.CHAT_ROOM, withUid: true },
+  { kind: TOPIC_NAME.CHAT_ROOM, withUid: false },
+  { kind: TOPIC_NAME.PAPER_EXAM_START, withUid: false },
+  { kind: TOPIC_NAME.PAPER_EXAM_STOP, withUid: false },
+  { kind: TOPIC_NAME.OPEN_STUDENT_VIDEO, withUid: false },
+  { kind: TOPIC_NAME.CALL_STUDENT_EXAM, withUid: false },
+  { kind: TOPIC_NAME.RANDOM_PAPER, withUid: true },
+  { kind: TOPIC_NAME.RECORD_VIDEO_STSRT, withUid: true },
+  { kind: TOPIC_NAME.RECORD_VIDEO_END, withUid: true },
+  { kind: TOPIC_NAME.RECORD_VIDEO_UPLOAD, withUid: true },
+  { kind: TOPIC_NAME.RECORD_VIDEO_RESTART, withUid: true },
+];
+
+/** A chat message as it travels on the "chatroom" topics. */
+export interface ChatMessage {
+  msg: string | null;
+  fromName: string | null;
+  /** the sender's member uid or examiner id */
+  fromId: number | string | null;
+  /** "teacher_all" for all examiners, or an examiner's id */
+  toId: number | string | null;
+  toName: string | null;
+}
+
+/** The data of an `onData` event. */
+export interface MqttCommand {
+  /** the command, or the received topic text when no rule takes the message */
+  topic: TOPIC_TYPE | string;
+  /** the decoded payload (a new map for chat, an empty map for the paper commands) */
+  data: any;
+}
+
+export enum MqttBusEvents {
+  onJoin = 'MqttBusEvents.onJoin',
+  onDisconnected = 'MqttBusEvents.onDisconnected',
+  onSubscribed = 'MqttBusEvents.onSubscribed',
+  onSubscribeFail = 'MqttBusEvents.onSubscribeFail',
+  onUnsubscribed = 'MqttBusEvents.onUnsubscribed',
+  onError = 'MqttBusEvents.onError',
+  onData = 'MqttBusEvents.onData',
+}
+
+/** The only event of the channel's bus. */
+export class MqttBusEvent {
+  constructor(
+    readonly kind: MqttBusEvents,
+    readonly data: any,
+  ) {}
+}
+
+/** A topic text: the kind, "/" and the exam-room id, then "/" and the uid when one is given. */
+export function creteTopicName(kind: string, examId: number | null, uid?: number | null): string {
+  const base = kind + '/' + String(examId);
+  return uid === undefined || uid === null ? base : base + '/' + String(uid);
+}
+
+/** The texts the app publishes, as the examiners' side reads them. */
+export const mqttPayload = {
+  /** on "call-student-exam": the candidate has gone into the main room */
+  callStudentExam: (uid: number): string => JSON.stringify({ uid, type: 2, phone: 1 }),
+  /** on "record-video-start", "record-video-end" and "record-video-restart" with the uid */
+  recordVideo: (uid: number): string => JSON.stringify({ uid }),
+  /** a chat message, keys in the order the examiners' side expects */
+  chat: (m: ChatMessage): string =>
+    JSON.stringify({
+      msg: m.msg,
+      fromName: m.fromName,
+      fromId: m.fromId,
+      toId: m.toId,
+      toName: m.toName,
+    }),
+};
+
+/** Strict UTF-8: malformed bytes fail instead of turning into replacement characters. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  let escaped = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    escaped +=
+      b < 0x80 && b !== 0x25 ? String.fromCharCode(b) : '%' + b.toString(16).padStart(2, '0');
+  }
+  return decodeURIComponent(escaped);
+}
+
+/** A key of a decoded payload; reading a key of anything but a JSON object fails. */
+function readKey(data: unknown, key: string): unknown {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    const what = Array.isArray(data) ? 'an array' : data === null ? 'null' : typeof data;
+    throw new TypeError('cannot read "' + key + '" of ' + what);
+  }
+  const value = (data as Record<string, unknown>)[key];
+  return value === undefined ? null : value;
+}
+
+function clientState(client: MqttClient): string {
+  if (client.connected) return 'connected';
+  if (client.disconnecting) return 'disconnecting';
+  if (client.reconnecting) return 'reconnecting';
+  if (client.disconnected) return 'disconnected';
+  return 'connecting';
+}
+
+export interface MqttChannelOptions {
+  /** the broker's TCP port (default 31008) */
+  port?: number;
+  /** how the client reaches the broker (default: the platform's) */
+  transport?: MqttTransport;
+}
+
+let hostRead = false;
+let brokerHost: string | null = null;
+
+export class Mqtt {
+  /** The broker host, read from the configuration at its first use and kept for the run. */
+  static get host(): string | null {
+    if (!hostRead) {
+      brokerHost = new AppConfig().getMqttHost();
+      hostRead = true;
+    }
+    return brokerHost;
+  }
+
+  /** The client of the last `init`; kept after `disconnect`. */
+  client: MqttClient | null = null;
+  readonly eventBus = new EventBus();
+  /** the candidate's member uid in this room (set by `init`) */
+  uid: number | null = null;
+  /** the exam room's id (set by `init`) */
+  examId: number | null = null;
+
+  private readonly port: number;
+  private readonly transport: MqttTransport;
+
+  constructor(options: MqttChannelOptions = {}) {
+    this.port = options.port ?? MQTT_PORT;
+    this.transport = options.transport ?? mqttTransport;
+  }
+
+  /** A topic text of this channel's exam room. */
+  creteTopicName(kind: string, uid?: number | null): string {
+    return creteTopicName(kind, this.examId, uid);
+  }
+
+  /**
+   * Connects as `role` (10 first camera, 11 second camera) and member `uid` of room `examId`.
+   * Completes with the client once the first attempt has ended; after a failed attempt the client
+   * goes on reconnecting and, once connected, works as after any connection. Fails only when the
+   * client cannot be made at all.
+   */
+  async init({
+    examId,
+    role,
+    uid,
+  }: {
+    examId: number;
+    role: number;
+    uid: number;
+  }): Promise<MqttClient> {
+    const previous = this.client;
+    if (previous) {
+      this.client = null;
+      previous.end(false, {}, (e) => {
+        if (e) printLog('disconnect failed: ' + describeError(e));
+      });
+    }
+    this.uid = uid;
+    this.examId = examId;
+
+    const clientId = [new AppConfig().getEnv(), role, uid, Date.now()].map(String).join('/');
+    const host = Mqtt.host;
+    printLog('host ' + host);
+    printLog('uid: ' + uid + ' | examId: ' + examId + ' | role: ' + role);
+
+    const options: IClientOptions = {
+      protocolId: 'MQIsdp',
+      protocolVersion: 3,
+      clientId,
+      username: clientId,
+      password: clientId,
+      keepalive: 999,
+      will: { topic: 'willtopic', payload: 'My Will message' as never, qos: 0, retain: false },
+      clean: false,
+      reconnectPeriod: 1000,
+      reconnectOnConnackError: true,
+      // the channel subscribes its topics itself after every connection
+      resubscribe: false,
+      log: () => {},
+    };
+    const client = this.transport.createClient(host, this.port, options);
+    this.client = client;
+    this.attach(client);
+
+    const failure = await new Promise<unknown>((resolve) => {
+      const settle = (result: unknown) => {
+        client.off('connect', onConnect);
+        client.off('error', onError);
+        client.off('close', onClose);
+        resolve(result);
+      };
+      const onConnect = () => settle(null);
+      const onError = (e: Error) => settle(e);
+      const onClose = () => settle(new Error('connection closed before the broker accepted it'));
+      client.on('connect', onConnect);
+      client.on('error', onError);
+      client.on('close', onClose);
+    });
+    if (failure !== null) printLog('EXAMPLE::client exception - ' + describeError(failure));
+    if (client.connected) printLog('MqttClient connected');
+    else printLog('Error. Connection State is ' + clientState(client));
+    return client;
+  }
+
+  /** Sends `text` on `topic` with QoS 2; fails when the channel is not connected. */
+  async publish(topic: string, text: string): Promise<void> {
+    printLog('publish topic=' + topic + ' text=' + text);
+    const client = this.client;
+    if (!client || !client.connected) {
+      printLog('(((((((((mqtt 没连接))))))))');
+      throw new Error('the MQTT client is not connected');
+    }
+    client.publish(topic, text, { qos: 2, retain: false }, (e) => {
+      if (e) printLog('publish failed: ' + describeError(e));
+    });
+  }
+
+  /** Ends the connection, if there is one; the client stays in `client`. */
+  async disconnect(): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    await new Promise<void>((resolve) => {
+      client.end(false, {}, (e) => {
+        if (e) printLog('disconnect failed: ' + describeError(e));
+        resolve();
+      });
+    });
+  }
+
+  private fire(kind: MqttBusEvents, data: unknown): void {
+    this.eventBus.fire(new MqttBusEvent(kind, data));
+  }
+
+  private attach(client: MqttClient): void {
+    let connected = false;
+    client.on('connect', () => {
+      connected = true;
+      if (client === this.client) this.onConnected(client);
+    });
+    client.on('close', () => {
+      if (!connected) return;
+      connected = false;
+      printLog('连接断开');
+      this.fire(MqttBusEvents.onDisconnected, true);
+    });
+    client.on('error', (e) => {
+      printLog('client error: ' + describeError(e));
+    });
+    client.on('message', (topic, payload) => {
+      if (client === this.client) this.onData(topic, payload);
+    });
+  }
+
+  private onConnected(client: MqttClient): void {
+    printLog('连接成功');
+    this.onEventSubscribe(client);
+    this.fire(MqttBusEvents.onJoin, true);
+  }
+
+  private onEventSubscribe(client: MqttClient): void {
+    printLog('onEventSubscribe');
+    try {
+      for (const { kind, withUid } of SUBSCRIBED_TOPICS) {
+        const topic = this.creteTopicName(kind, withUid ? this.uid : null);
+        client.subscribe(topic, { qos: 0 }, (err, granted) => this.onSubAck(topic, err, granted));
+      }
+    } catch (e) {
+      printLog('onEventSubscribe err: ' + describeError(e));
+    }
+  }
+
+  private onSubAck(topic: string, err: Error | null, granted?: ISubscriptionGrant[]): void {
+    const refused = !!err || (granted ?? []).some((g) => g.qos > 2);
+    if (refused) {
+      printLog('订阅主题失败 ' + topic);
+      this.fire(MqttBusEvents.onSubscribeFail, topic);
+    } else {
+      printLog('订阅主题成功: ' + topic);
+      this.fire(MqttBusEvents.onSubscribed, topic);
+    }
+  }
+
+  private onData(topic: string, payload: Uint8Array): void {
+    let data: any = {};
+    if (payload.length > 0) {
+      try {
+        data = JSON.parse(decodeUtf8(payload));
+      } catch (e) {
+        printLog('onData error: ' + describeError(e));
+        data = {};
+      }
+    }
+    printLog('onData: topic=' + topic);
+    printLog('onData: _data=' + JSON.stringify(data));
+    let command: MqttCommand;
+    try {
+      command = this.command(topic, data);
+    } catch (e) {
+      printLog('*************');
+      printLog(describeError(e));
+      printLog('*************');
+      return;
+    }
+    this.fire(MqttBusEvents.onData, command);
+  }
+
+  /** The rules, in order: the first that takes the message gives its command. */
+  private command(topic: string, data: any): MqttCommand {
+    const own = (kind: string) => topic === this.creteTopicName(kind, this.uid);
+    const room = (kind: string) => topic === this.creteTopicName(kind);
+
+    if (own(TOPIC_NAME.CHAT_ROOM) || room(TOPIC_NAME.CHAT_ROOM)) {
+      const message: ChatMessage = {
+        fromId: readKey(data, 'fromId') as ChatMessage['fromId'],
+        fromName: readKey(data, 'fromName') as ChatMessage['fromName'],
+        toId: readKey(data, 'toId') as ChatMessage['toId'],
+        toName: readKey(data, 'toName') as ChatMessage['toName'],
+        msg: readKey(data, 'msg') as ChatMessage['msg'],
+      };
+      return { topic: TOPIC_TYPE.onChatRoom, data: message };
+    }
+    if (room(TOPIC_NAME.PAPER_EXAM_START)) return { topic: TOPIC_TYPE.startPaperExam, data: {} };
+    if (room(TOPIC_NAME.PAPER_EXAM_STOP)) return { topic: TOPIC_TYPE.stopPaperExam, data: {} };
+    if (own(TOPIC_NAME.RANDOM_PAPER)) return { topic: TOPIC_TYPE.openRandomPaper, data: {} };
+    if (room(TOPIC_NAME.OPEN_STUDENT_VIDEO)) {
+      const uid = readKey(data, 'uid');
+      if (uid === this.uid) return { topic: TOPIC_TYPE.openVideo, data };
+      if (uid === '' || uid === null) return { topic: TOPIC_TYPE.closeVideo, data };
+    }
+    if (room(TOPIC_NAME.CALL_STUDENT_EXAM)) {
+      const uid = readKey(data, 'uid');
+      const type = readKey(data, 'type');
+      printLog('onData: uid=' + String(uid) + ' type=' + String(type) + ' mqUID=' + this.uid);
+      if (type === examEventType.examClose) return { topic: TOPIC_TYPE.examClose, data };
+      if (uid === this.uid) {
+        if (type === examEventType.examEnd) return { topic: TOPIC_TYPE.examEnd, data };
+        if (type === examEventType.goMainRoom || type === examEventType.call) {
+          return { topic: TOPIC_TYPE.goMainRoom, data };
+        }
+      }
+    }
+    const recordStart = this.creteTopicName(TOPIC_NAME.RECORD_VIDEO_STSRT, this.uid);
+    printLog('creteTopicName(RECORD_VIDEO_STSRT, uid: uid) = ' + recordStart);
+    if (topic === recordStart) return { topic: TOPIC_TYPE.onRecordVideoStart, data };
+    if (own(TOPIC_NAME.RECORD_VIDEO_END)) return { topic: TOPIC_TYPE.onRecordVideoENd, data };
+    if (own(TOPIC_NAME.RECORD_VIDEO_UPLOAD)) return { topic: TOPIC_TYPE.onRecordVideoUpload, data };
+    if (own(TOPIC_NAME.RECORD_VIDEO_RESTART)) {
+      return { topic: TOPIC_TYPE.onRecordVideoRestart, data };
+    }
+    return { topic, data };
+  }
+}
