@@ -4,7 +4,7 @@
  * video-answer URL that the room page passes (a URL means it arrived); at the bottom "离开考场"
  * returns to the home screen, or "重新录制" stands where a card has failed.
  */
-import React, { useEffect, useState } from 'react';
+import React, { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { describeError, makePrintLog } from '../../../utils/log';
@@ -36,21 +36,16 @@ interface Status {
 
 export function UploadVideo(props: UploadVideoProps): React.ReactElement {
   const { isDualCamera, isSecond, url } = props;
-  const [status, setStatus] = useState<Status>({
-    firstFailed: false,
-    secondFailed: false,
-    firstSucceeded: false,
-    secondSucceeded: false,
-  });
-
-  useEffect(() => {
+  // Settled from the URL alone, which does not change while the screen lives: both cards always
+  // show the same status.
+  const status = useMemo<Status>(() => {
     const arrived = typeof url === 'string' && url.length > 0;
-    setStatus({
+    return {
       firstFailed: !arrived,
       secondFailed: !arrived,
       firstSucceeded: arrived,
       secondSucceeded: arrived,
-    });
+    };
   }, [url]);
 
   const leave = () => {
