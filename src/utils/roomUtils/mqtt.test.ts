@@ -1,0 +1,456 @@
+/**
+ * The channel against the sandbox's broker on loopback: what examiners publish becomes commands
+ * on the bus, and what the channel publishes reaches the examiners' side unchanged.
+ */
+import type { MqttClient } from 'mqtt';
+import { connectAsync } from 'mqtt/lib/connect/index';
+
+import { examinerCommands } from '../../../sandbox/examiner';
+import { spawnSandbox, type SpawnedSandbox } from '../../../sandbox/spawn';
+import { AppConfig } from '../../config/config';
+import {
+  creteTopicName,
+  Mqtt,
+  MqttBusEvent,
+  MqttBusEvents,
+  type MqttCommand,
+  mqttPayload,
+  TOPIC_TYPE,
+} from './mqtt';
+
+const EXAM = 5;
+const UID = 1001;
+
+let sandbox: SpawnedSandbox;
+let examiner: MqttClient;
+let logs: string[];
+const channels: Mqtt[] = [];
+
+async function eventually(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((r) => setTimeout(r, 5));
+}
+
+async function joinedChannel(examId = EXAM, uid = UID) {
+  const channel = new Mqtt({ port: sandbox.mqttPort });
+  channels.push(channel);
+  const events: MqttBusEvent[] = [];
+  channel.eventBus.on(MqttBusEvent, (e) => void events.push(e));
+  await channel.init({ examId, role: 10, uid });
+  await eventually(() => events.filter((e) => e.kind === MqttBusEvents.onSubscribed).length === 11);
+  return { channel, events };
+}
+
+function commands(events: MqttBusEvent[]): MqttCommand[] {
+  return events.filter((e) => e.kind === MqttBusEvents.onData).map((e) => e.data as MqttCommand);
+}
+
+let seq = 0;
+/**
+ * Publishes the messages as an examiner, then a marker that no rule takes, and gives the commands
+ * that came before the marker: what the messages turned into, in order.
+ */
+async function deliver(
+  events: MqttBusEvent[],
+  messages: { topic: string; payload: string | Buffer }[],
+  examId = EXAM,
+): Promise<MqttCommand[]> {
+  const start = commands(events).length;
+  const marker = ++seq;
+  for (const m of messages) examiner.publish(m.topic, m.payload);
+  examiner.publish('open-student-video/' + examId, JSON.stringify({ uid: -1, marker }));
+  await eventually(() => commands(events).some((c) => c.data?.marker === marker));
+  const got = commands(events).slice(start);
+  return got.slice(
+    0,
+    got.findIndex((c) => c.data?.marker === marker),
+  );
+}
+
+beforeAll(async () => {
+  sandbox = await spawnSandbox({ web: false });
+  examiner = await connectAsync({
+    host: '127.0.0.1',
+    port: sandbox.mqttPort,
+    protocol: 'mqtt',
+    clientId: 'test-examiner',
+    log: () => {},
+  });
+}, 30000);
+
+afterAll(async () => {
+  await Promise.all(channels.map((c) => c.disconnect()));
+  await examiner?.endAsync();
+  await sandbox?.stop();
+});
+
+beforeEach(() => {
+  AppConfig.load('MQTT_HOST_master=127.0.0.1\nAPP_ENV_master=prod\n');
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(String(line)));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const CHAT = { msg: '你好', fromName: '考官', fromId: 7, toId: 1001, toName: '张三' };
+const chatData = (m: Partial<typeof CHAT>) => ({
+  fromId: m.fromId ?? null,
+  fromName: m.fromName ?? null,
+  toId: m.toId ?? null,
+  toName: m.toName ?? null,
+  msg: m.msg ?? null,
+});
+const video = 'open-student-video/5';
+const call = 'call-student-exam/5';
+
+type Outcome = 'decoded' | 'undecodable' | 'rules fail';
+// topic, payload, the command (null: none fired), what the log shows
+const RULES: [string, string, string | Buffer, MqttCommand | null, Outcome][] = [
+  [
+    'own chat',
+    'chatroom/5/1001',
+    JSON.stringify({ ...CHAT, extra: 1 }),
+    { topic: TOPIC_TYPE.onChatRoom, data: chatData(CHAT) },
+    'decoded',
+  ],
+  [
+    'room chat without toName',
+    'chatroom/5',
+    JSON.stringify({ msg: 'hi', fromId: 7 }),
+    { topic: TOPIC_TYPE.onChatRoom, data: chatData({ msg: 'hi', fromId: 7 }) },
+    'decoded',
+  ],
+  ['chat as a JSON array', 'chatroom/5', '[1,2]', null, 'rules fail'],
+  [
+    'paper start with a payload',
+    'paper-exam-start/5',
+    '{"a":1}',
+    { topic: TOPIC_TYPE.startPaperExam, data: {} },
+    'decoded',
+  ],
+  [
+    'paper start, not JSON',
+    'paper-exam-start/5',
+    'start!',
+    { topic: TOPIC_TYPE.startPaperExam, data: {} },
+    'undecodable',
+  ],
+  [
+    'paper stop, empty',
+    'paper-exam-stop/5',
+    '',
+    { topic: TOPIC_TYPE.stopPaperExam, data: {} },
+    'decoded',
+  ],
+  [
+    'random paper',
+    'random-paper/5/1001',
+    '[]',
+    { topic: TOPIC_TYPE.openRandomPaper, data: {} },
+    'decoded',
+  ],
+  [
+    'video for the own uid',
+    video,
+    '{"uid":1001,"tid":3}',
+    { topic: TOPIC_TYPE.openVideo, data: { uid: 1001, tid: 3 } },
+    'decoded',
+  ],
+  [
+    'video for the own uid as text',
+    video,
+    '{"uid":"1001"}',
+    { topic: video, data: { uid: '1001' } },
+    'decoded',
+  ],
+  [
+    'video for another uid',
+    video,
+    '{"uid":2002}',
+    { topic: video, data: { uid: 2002 } },
+    'decoded',
+  ],
+  [
+    'video closed by an empty uid',
+    video,
+    '{"uid":"","tid":3}',
+    { topic: TOPIC_TYPE.closeVideo, data: { uid: '', tid: 3 } },
+    'decoded',
+  ],
+  ['video closed by no uid', video, '{}', { topic: TOPIC_TYPE.closeVideo, data: {} }, 'decoded'],
+  ['video, not JSON', video, 'uid=1001', { topic: TOPIC_TYPE.closeVideo, data: {} }, 'undecodable'],
+  ['video, empty', video, '', { topic: TOPIC_TYPE.closeVideo, data: {} }, 'decoded'],
+  ['video as a JSON array', video, '[1001]', null, 'rules fail'],
+  [
+    'close for another uid',
+    call,
+    '{"uid":2002,"type":4}',
+    { topic: TOPIC_TYPE.examClose, data: { uid: 2002, type: 4 } },
+    'decoded',
+  ],
+  [
+    'close written 4.0',
+    call,
+    '{"type":4.0}',
+    { topic: TOPIC_TYPE.examClose, data: { type: 4 } },
+    'decoded',
+  ],
+  [
+    'exam end',
+    call,
+    '{"uid":1001,"type":3,"phone":1}',
+    { topic: TOPIC_TYPE.examEnd, data: { uid: 1001, type: 3, phone: 1 } },
+    'decoded',
+  ],
+  [
+    'main room',
+    call,
+    '{"uid":1001,"type":2}',
+    { topic: TOPIC_TYPE.goMainRoom, data: { uid: 1001, type: 2 } },
+    'decoded',
+  ],
+  [
+    'examiner calls',
+    call,
+    '{"uid":1001,"type":1}',
+    { topic: TOPIC_TYPE.goMainRoom, data: { uid: 1001, type: 1 } },
+    'decoded',
+  ],
+  [
+    'exam end for another uid',
+    call,
+    '{"uid":2002,"type":3}',
+    { topic: call, data: { uid: 2002, type: 3 } },
+    'decoded',
+  ],
+  [
+    'exam end with type as text',
+    call,
+    '{"uid":1001,"type":"3"}',
+    { topic: call, data: { uid: 1001, type: '3' } },
+    'decoded',
+  ],
+  [
+    'exam end with own uid as text',
+    call,
+    '{"uid":"1001","type":3}',
+    { topic: call, data: { uid: '1001', type: 3 } },
+    'decoded',
+  ],
+  ['call as a JSON array', call, '[1001,3]', null, 'rules fail'],
+  [
+    'recording starts',
+    'record-video-start/5/1001',
+    '{"uid":1001}',
+    { topic: TOPIC_TYPE.onRecordVideoStart, data: { uid: 1001 } },
+    'decoded',
+  ],
+  [
+    'recording starts, array kept',
+    'record-video-start/5/1001',
+    '[1]',
+    { topic: TOPIC_TYPE.onRecordVideoStart, data: [1] },
+    'decoded',
+  ],
+  [
+    'recording ends',
+    'record-video-end/5/1001',
+    '{"uid":1001}',
+    { topic: TOPIC_TYPE.onRecordVideoENd, data: { uid: 1001 } },
+    'decoded',
+  ],
+  [
+    'recording ends, bad UTF-8',
+    'record-video-end/5/1001',
+    Buffer.from([0x7b, 0xc3, 0x28, 0x7d]),
+    { topic: TOPIC_TYPE.onRecordVideoENd, data: {} },
+    'undecodable',
+  ],
+  [
+    'upload',
+    'record-video-upload/5/1001',
+    '{"uid":1001}',
+    { topic: TOPIC_TYPE.onRecordVideoUpload, data: { uid: 1001 } },
+    'decoded',
+  ],
+  [
+    'restart',
+    'record-video-restart/5/1001',
+    '{"uid":1001}',
+    { topic: TOPIC_TYPE.onRecordVideoRestart, data: { uid: 1001 } },
+    'decoded',
+  ],
+];
+
+describe('commands from what examiners publish', () => {
+  let events: MqttBusEvent[];
+
+  beforeAll(async () => {
+    AppConfig.load('MQTT_HOST_master=127.0.0.1\nAPP_ENV_master=prod\n');
+    ({ events } = await joinedChannel());
+  }, 10000);
+
+  it.each(RULES)('%s', async (_name, topic, payload, expected, outcome) => {
+    const got = await deliver(events, [{ topic, payload }]);
+    expect(got).toEqual(expected ? [expected] : []);
+    if (expected?.topic === TOPIC_TYPE.onChatRoom) {
+      expect(Object.keys(expected.data)).toEqual(['fromId', 'fromName', 'toId', 'toName', 'msg']);
+      expect(Object.keys(got[0].data)).toEqual(Object.keys(expected.data));
+    }
+    expect(logs).toContain('OrvalinMQTT: onData: topic=' + topic);
+    expect(logs.some((l) => l.startsWith('OrvalinMQTT: onData error: '))).toBe(
+      outcome === 'undecodable',
+    );
+    const stars = logs.indexOf('OrvalinMQTT: *************');
+    expect(stars >= 0).toBe(outcome === 'rules fail');
+    if (stars >= 0) expect(logs[stars + 2]).toBe('OrvalinMQTT: *************');
+  });
+
+  it('logs what it reads of a call-student-exam message', async () => {
+    await deliver(events, [{ topic: call, payload: '{"uid":"7","type":2}' }]);
+    expect(logs).toContain('OrvalinMQTT: onData: uid=7 type=2 mqUID=1001');
+  });
+
+  it('handles every message of a quick succession, in order', async () => {
+    const got = await deliver(events, [
+      { topic: 'paper-exam-start/5', payload: '' },
+      { topic: 'chatroom/5/1001', payload: JSON.stringify(CHAT) },
+      { topic: call, payload: '{"uid":1001,"type":3}' },
+      { topic: call, payload: '{"type":4}' },
+    ]);
+    expect(got.map((c) => c.topic)).toEqual([
+      TOPIC_TYPE.startPaperExam,
+      TOPIC_TYPE.onChatRoom,
+      TOPIC_TYPE.examEnd,
+      TOPIC_TYPE.examClose,
+    ]);
+  });
+
+  it('turns every command of the sandbox examiner into the command it is named for', async () => {
+    const expected: Record<string, TOPIC_TYPE> = {
+      chat: TOPIC_TYPE.onChatRoom,
+      'chat-all': TOPIC_TYPE.onChatRoom,
+      'paper-start': TOPIC_TYPE.startPaperExam,
+      'paper-stop': TOPIC_TYPE.stopPaperExam,
+      'random-paper': TOPIC_TYPE.openRandomPaper,
+      'open-video': TOPIC_TYPE.openVideo,
+      'close-video': TOPIC_TYPE.closeVideo,
+      call: TOPIC_TYPE.goMainRoom,
+      'main-room': TOPIC_TYPE.goMainRoom,
+      'record-start': TOPIC_TYPE.onRecordVideoStart,
+      'record-end': TOPIC_TYPE.onRecordVideoENd,
+      'record-restart': TOPIC_TYPE.onRecordVideoRestart,
+      'record-upload': TOPIC_TYPE.onRecordVideoUpload,
+      'exam-end': TOPIC_TYPE.examEnd,
+      'exam-close': TOPIC_TYPE.examClose,
+    };
+    const list = examinerCommands({ room: EXAM, uid: UID });
+    const got = await deliver(events, list);
+    expect(got.map((c) => c.topic)).toEqual(list.map((c) => expected[c.name]));
+  });
+});
+
+describe('publishing', () => {
+  it('sends the texts byte for byte with QoS 2, retain off', async () => {
+    const { channel } = await joinedChannel();
+    const listener = await connectAsync({
+      host: '127.0.0.1',
+      port: sandbox.mqttPort,
+      protocol: 'mqtt',
+      clientId: 'test-listener',
+      log: () => {},
+    });
+    const received: { topic: string; payload: Buffer; qos: number; retain: boolean }[] = [];
+    listener.on('message', (topic, payload, packet) =>
+      received.push({ topic, payload, qos: packet.qos, retain: packet.retain }),
+    );
+    await listener.subscribeAsync(
+      ['chatroom/5/42', 'call-student-exam/5', 'record-video-end/5/1001'],
+      {
+        qos: 2,
+      },
+    );
+
+    const chat = mqttPayload.chat({
+      msg: '你好 考官',
+      fromName: '张三',
+      fromId: UID,
+      toId: '42',
+      toName: '考官',
+    });
+    const sent = [
+      { topic: 'chatroom/5/42', text: chat },
+      { topic: creteTopicName('call-student-exam', EXAM), text: mqttPayload.callStudentExam(UID) },
+      {
+        topic: channel.creteTopicName('record-video-end', UID),
+        text: mqttPayload.recordVideo(UID),
+      },
+    ];
+    expect(sent.map((s) => s.text)).toEqual([
+      '{"msg":"你好 考官","fromName":"张三","fromId":1001,"toId":"42","toName":"考官"}',
+      '{"uid":1001,"type":2,"phone":1}',
+      '{"uid":1001}',
+    ]);
+    for (const s of sent) await channel.publish(s.topic, s.text);
+    await eventually(() => received.length === 3);
+    await listener.endAsync();
+
+    expect(received).toEqual(
+      sent.map((s) => ({
+        topic: s.topic,
+        payload: Buffer.from(s.text, 'utf8'),
+        qos: 2,
+        retain: false,
+      })),
+    );
+    expect(logs).toContain(
+      'OrvalinMQTT: publish topic=call-student-exam/5 text={"uid":1001,"type":2,"phone":1}',
+    );
+  });
+
+  it('fails with its notice before init and after disconnect', async () => {
+    const channel = new Mqtt({ port: sandbox.mqttPort });
+    await expect(channel.publish('chatroom/5/42', '{}')).rejects.toThrow(/not connected/);
+    expect(logs).toContain('OrvalinMQTT: (((((((((mqtt 没连接))))))))');
+
+    const { channel: joined } = await joinedChannel();
+    await joined.disconnect();
+    logs.length = 0;
+    await expect(joined.publish('chatroom/5/42', '{}')).rejects.toThrow(/not connected/);
+    expect(logs).toEqual([
+      'OrvalinMQTT: publish topic=chatroom/5/42 text={}',
+      'OrvalinMQTT: (((((((((mqtt 没连接))))))))',
+    ]);
+  });
+});
+
+it('a second init replaces the first client', async () => {
+  const { channel, events } = await joinedChannel();
+  const first = channel.client!;
+  const subscribed = events.length;
+
+  const second = await channel.init({ examId: 6, role: 10, uid: UID });
+  expect(channel.client).toBe(second);
+  expect([channel.examId, channel.uid]).toEqual([6, UID]);
+  await eventually(() =>
+    events
+      .slice(subscribed)
+      .some(
+        (e) => e.kind === MqttBusEvents.onSubscribed && e.data === 'record-video-restart/6/1001',
+      ),
+  );
+  expect(events.filter((e) => e.kind === MqttBusEvents.onDisconnected)).toHaveLength(1);
+  expect(first.connected).toBe(false);
+
+  // only the new client's room, and each message once
+  const got = await deliver(
+    events,
+    [
+      { topic: 'paper-exam-start/5', payload: '' },
+      { topic: 'paper-exam-start/6', payload: '' },
+    ],
+    6,
+  );
+  expect(got).toEqual([{ topic: TOPIC_TYPE.startPaperExam, data: {} }]);
+});
