@@ -1,0 +1,215 @@
+/**
+ * The chat panel against the sandbox's broker: the room's real MQTT channel publishes, a bare
+ * mqtt.js client stands for the examiners' side.
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createConnection } from 'node:net';
+
+import type { MqttClient } from 'mqtt';
+import MqttClientClass from 'mqtt/lib/client';
+import React from 'react';
+
+import { type ChatUIProps, historyList, openChatUISheet, recipientChoices } from './ChatUI';
+import { spawnSandbox, type SpawnedSandbox } from '../../../../sandbox/spawn';
+import { closeAllDialogs, DialogHost, openDialogNames } from '../../../components/DialogHost';
+import { AppConfig } from '../../../config/config';
+import {
+  type ChatMessage,
+  Mqtt,
+  MqttBusEvent,
+  MqttBusEvents,
+  type MqttCommand,
+  TOPIC_TYPE,
+} from '../../../utils/roomUtils/mqtt';
+
+const EXAM = 5;
+const UID = 1001;
+
+let sandbox: SpawnedSandbox;
+let examiner: MqttClient;
+let channel: Mqtt;
+const received: { topic: string; payload: string }[] = [];
+
+beforeAll(async () => {
+  sandbox = await spawnSandbox({ web: false });
+  AppConfig.load('MQTT_HOST_master=127.0.0.1\nAPP_ENV_master=test\n');
+  // mqtt.js's own client over TCP, as the examiners' side connects
+  examiner = new MqttClientClass(
+    () => createConnection({ host: '127.0.0.1', port: sandbox.mqttPort }),
+    { clientId: 'examiner-test', reconnectPeriod: 0, protocolVersion: 4 },
+  );
+  await new Promise<void>((resolve, reject) => {
+    examiner.once('connect', () => resolve());
+    examiner.once('error', reject);
+  });
+  examiner.on('message', (topic, payload) => received.push({ topic, payload: payload.toString() }));
+  await examiner.subscribeAsync('chatroom/' + EXAM + '/#');
+  channel = new Mqtt({ port: sandbox.mqttPort });
+  const subscribed: string[] = [];
+  channel.eventBus.on(MqttBusEvent, (e) => {
+    if (e.kind === MqttBusEvents.onSubscribed) subscribed.push(e.data);
+  });
+  await channel.init({ examId: EXAM, role: 10, uid: UID });
+  await waitFor(() => expect(subscribed).toHaveLength(11), { timeout: 10000 });
+  // What the room pages do for every incoming chat command, before the panel hears it.
+  channel.eventBus.on(MqttBusEvent, (e) => {
+    if (e.kind !== MqttBusEvents.onData) return;
+    const command = e.data as MqttCommand;
+    if (command.topic !== TOPIC_TYPE.onChatRoom) return;
+    const at = historyList.indexOf(command.data);
+    if (at >= 0) historyList.splice(at, 1);
+    historyList.push(command.data);
+  });
+}, 40000);
+
+afterAll(async () => {
+  await channel?.disconnect();
+  await examiner?.endAsync();
+  await sandbox?.stop();
+});
+
+beforeEach(() => {
+  historyList.length = 0;
+  received.length = 0;
+  render(<DialogHost />);
+});
+
+afterEach(() => act(() => closeAllDialogs()));
+
+function open(props: Partial<ChatUIProps> = {}): Promise<boolean | undefined> {
+  let result!: Promise<boolean | undefined>;
+  act(() => {
+    result = openChatUISheet({
+      deputyExaminerIds: [7, 9],
+      examId: EXAM,
+      mqttClient: channel,
+      toId: 42,
+      uName: '张三',
+      uid: UID,
+      ...props,
+    });
+  });
+  return result;
+}
+
+async function choose(label: string): Promise<void> {
+  fireEvent.press(screen.getByTestId('chat-recipient'));
+  fireEvent.press(await screen.findByText(label));
+  await waitFor(() => expect(screen.queryByTestId('chat-recipient-list')).toBeNull());
+}
+
+async function send(text: string): Promise<void> {
+  fireEvent.changeText(screen.getByTestId('chat-input'), text);
+  await act(async () => {
+    fireEvent.press(screen.getByText('发送'));
+  });
+}
+
+const texts = (testID: string) =>
+  screen.queryAllByTestId(testID).map((row) => {
+    const t = row.findAll((n) => n.props.testID === 'chat-text')[0];
+    return t.props.children as string;
+  });
+
+describe('recipientChoices', () => {
+  it.each([
+    ['no deputies', 42, [], ['全部老师:teacher_all', '主考官:42']],
+    ['two deputies', 42, [7, 9], ['全部老师:teacher_all', '主考官:42', '副考官1:7', '副考官2:9']],
+    [
+      'a repeated deputy',
+      42,
+      [7, 7],
+      ['全部老师:teacher_all', '主考官:42', '副考官1:7', '副考官1:7'],
+    ],
+    ['no main examiner', null, [7], ['全部老师:teacher_all', '副考官1:7']],
+    ['no list', undefined, null, ['全部老师:teacher_all']],
+  ])('%s', (_label, toId, deputies, expected) => {
+    expect(recipientChoices(toId, deputies).map((c) => c.label + ':' + c.value)).toEqual(expected);
+  });
+});
+
+describe('ChatUI', () => {
+  it('publishes each message on its recipient topic, byte for byte, and shows it as own', async () => {
+    void open();
+    await send('hi all');
+    await choose('主考官');
+    await send('hello');
+    await choose('副考官2');
+    await send('');
+    await waitFor(() => expect(received).toHaveLength(3));
+    expect(received).toEqual([
+      {
+        topic: 'chatroom/5/teacher_all',
+        payload:
+          '{"msg":"hi all","fromName":"张三","fromId":1001,"toId":"teacher_all","toName":"考官"}',
+      },
+      {
+        topic: 'chatroom/5/42',
+        payload: '{"msg":"hello","fromName":"张三","fromId":1001,"toId":"42","toName":"考官"}',
+      },
+      {
+        topic: 'chatroom/5/9',
+        payload: '{"msg":"","fromName":"张三","fromId":1001,"toId":"9","toName":"考官"}',
+      },
+    ]);
+    expect(texts('chat-mine')).toEqual(['hi all', 'hello', '']);
+    expect(historyList).toHaveLength(3);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.queryByTestId('chat-unsent')).toBeNull();
+  });
+
+  it('shows each incoming chat message once, at the end, and ignores other commands', async () => {
+    void open();
+    await send('mine first');
+    const incoming = (topic: string, m: Partial<ChatMessage>) =>
+      examiner.publishAsync(topic, JSON.stringify(m));
+    await incoming('chatroom/5/' + UID, { msg: '请注意', fromName: '考官', fromId: 42, toId: UID });
+    await waitFor(() => expect(texts('chat-theirs')).toEqual(['请注意']));
+    // "fromId" decides what counts as own, whoever sent it
+    await incoming('chatroom/5', { msg: 'echo', fromName: '张三', fromId: UID, toId: 'x' });
+    await waitFor(() => expect(texts('chat-mine')).toEqual(['mine first', 'echo']));
+    await examiner.publishAsync('paper-exam-start/5', '{}');
+    await incoming('chatroom/5/' + UID, { msg: 'last', fromId: 9 });
+    await waitFor(() => expect(texts('chat-theirs')).toEqual(['请注意', 'last']));
+    expect(historyList.map((m) => m.msg)).toEqual(['mine first', '请注意', 'echo', 'last']);
+  });
+
+  it('keeps a message that could not be published as not sent, its text in the input', async () => {
+    void open({ mqttClient: new Mqtt({ port: sandbox.mqttPort }) });
+    await send('lost');
+    expect(screen.getByTestId('chat-unsent')).toBeTruthy();
+    expect(texts('chat-mine')).toEqual(['lost']);
+    expect(screen.getByTestId('chat-input').props.value).toBe('lost');
+  });
+
+  it('sends nothing without a channel', async () => {
+    void open({ mqttClient: null });
+    await send('nowhere');
+    expect(texts('chat-mine')).toEqual([]);
+    expect(historyList).toEqual([]);
+    expect(screen.getByTestId('chat-input').props.value).toBe('nowhere');
+  });
+
+  it('shows a message without "msg" as empty text', () => {
+    historyList.push({ fromId: 42, fromName: null, toId: UID, toName: null } as ChatMessage);
+    void open();
+    expect(texts('chat-theirs')).toEqual(['']);
+  });
+
+  it('closes with true, lets go of the channel, and shows the history again on reopening', async () => {
+    const listeners = channel.eventBus.listenerCount;
+    const onClose = jest.fn();
+    const result = open({ onClose });
+    await choose('主考官');
+    await send('kept');
+    expect(channel.eventBus.listenerCount).toBe(listeners + 1);
+    fireEvent.press(screen.getByTestId('chat-close'));
+    await expect(result).resolves.toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(channel.eventBus.listenerCount).toBe(listeners);
+    expect(openDialogNames()).toEqual([]);
+    void open();
+    expect(texts('chat-mine')).toEqual(['kept']);
+    expect(screen.getByTestId('chat-recipient')).toHaveTextContent(/全部老师/);
+  });
+});
