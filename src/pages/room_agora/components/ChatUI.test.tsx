@@ -2,7 +2,7 @@
  * The chat panel against the sandbox's broker: the room's real MQTT channel publishes, a bare
  * mqtt.js client stands for the examiners' side.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createConnection } from 'node:net';
 
 import type { MqttClient } from 'mqtt';
@@ -106,10 +106,9 @@ async function send(text: string): Promise<void> {
 }
 
 const texts = (testID: string) =>
-  screen.queryAllByTestId(testID).map((row) => {
-    const t = row.findAll((n) => n.props.testID === 'chat-text')[0];
-    return t.props.children as string;
-  });
+  screen
+    .queryAllByTestId(testID)
+    .map((row) => within(row).getByTestId('chat-text').props.children as string);
 
 describe('recipientChoices', () => {
   it.each([
