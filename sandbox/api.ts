@@ -729,6 +729,7 @@ export async function registerApi(app: FastifyInstance, ctx: SandboxContext): Pr
       method: typeof body.method === 'string' ? body.method.toUpperCase() : undefined,
       code: typeof body.code === 'number' ? body.code : 1,
       msg: body.msg,
+      data: body.data,
       status: typeof body.status === 'number' ? body.status : 200,
       raw: typeof body.raw === 'string' ? body.raw : undefined,
       count: typeof body.count === 'number' ? body.count : 1,
@@ -833,8 +834,9 @@ async function sendFailure(reply: FastifyReply, rule: FailRule): Promise<void> {
     await reply.type('text/html; charset=utf-8').send(rule.raw);
     return;
   }
-  const envelope: JsonObject = { code: rule.code, data: null };
+  const envelope: JsonObject = { code: rule.code };
   if (rule.msg !== undefined) envelope.msg = rule.msg as Json;
+  if (rule.data !== undefined) envelope.data = rule.data as Json;
   await reply.send(envelope);
 }
 

@@ -25,6 +25,8 @@ export interface FailRule {
   code: number;
   /** the envelope's msg, left out when absent (any JSON value, to test odd answers) */
   msg?: unknown;
+  /** the envelope's data, left out when absent */
+  data?: unknown;
   /** the HTTP status */
   status: number;
   /** a raw body (sent as HTML) in place of the envelope */

@@ -1,0 +1,220 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { closeAllDialogs, DialogHost, openDialogNames } from '../components/DialogHost';
+import { AppShell } from '../main';
+import { preferences } from '../platform/preferences';
+import { startApiSandbox, TEST_APP_VERSION, type ApiSandbox } from '../services/testSandbox';
+import { getGlobalStore } from '../store/globalStore';
+import { IsLoginManager, TokenManager } from './localStores';
+import { navigationRef } from './navigatorUtil';
+import { GlobalDioModal, isRefused, REFUSED, Request } from './request';
+
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+const USER = '/api/v1/examinees/user';
+const UNREACHABLE = 'http://127.0.0.1:1/api/v1/school';
+
+let sandbox: ApiSandbox;
+
+beforeAll(async () => {
+  sandbox = await startApiSandbox();
+}, 60000);
+
+afterAll(async () => {
+  await sandbox?.stop();
+});
+
+afterEach(async () => {
+  await act(async () => {
+    closeAllDialogs();
+  });
+  await TokenManager.setToken(null);
+});
+
+/** The next answer of `path` is this envelope (or raw body). */
+function answerNext(rule: Record<string, unknown>, path = USER): Promise<unknown> {
+  return sandbox.admin('POST', '/__sandbox/fail', { path, ...rule });
+}
+
+describe('decoding the envelope', () => {
+  it.each([
+    ['status 500 with code 0 gives its data', { status: 500, code: 0, data: { a: 1 } }, { a: 1 }],
+    ['code 0 without data gives null', { code: 0 }, null],
+    ['code 0 with data false gives false', { code: 0, data: false }, false],
+    ['a number as msg gives null', { code: 1, msg: 7 }, null],
+    [
+      'an HTML error page gives null',
+      { status: 502, raw: '<html><body>Bad Gateway</body></html>' },
+      null,
+    ],
+    ['a JSON array gives null', { raw: '[1,2]' }, null],
+    ['an envelope without a code gives null', { raw: '{"msg":"x"}' }, null],
+  ])('%s and shows nothing', async (_name, rule, expected) => {
+    await answerNext(rule);
+    await expect(new Request().get(USER)).resolves.toEqual(expected);
+    expect(openDialogNames()).toEqual([]);
+  });
+
+  it.each([
+    ['code 500 without msg', { code: 500 }, '数据请求失败！'],
+    ['an empty msg', { code: 2, msg: '' }, '数据请求失败！'],
+    ['a msg', { code: 2, msg: '考场已关闭' }, '考场已关闭'],
+  ])('%s opens the error dialog and gives the refusal', async (_name, rule, text) => {
+    render(<DialogHost />);
+    await answerNext(rule);
+    const data = await new Request().get(USER);
+    expect(data).toBe(REFUSED);
+    expect(isRefused(data)).toBe(true);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(openDialogNames()).toEqual(['ErrorModal']);
+  });
+
+  it('code -3 opens the re-login dialog with its own text', async () => {
+    render(<DialogHost />);
+    await answerNext({ status: 401, code: -3, msg: 'token expired' });
+    expect(await new Request().get(USER)).toBe(REFUSED);
+    expect(await screen.findByText('用户未登录/失效，请重新登录')).toBeTruthy();
+    expect(screen.queryByText('token expired')).toBeNull();
+    expect(openDialogNames()).toEqual(['LoginModal']);
+  });
+
+  it('notShowModal suppresses the dialog once and is reset after the decode', async () => {
+    await answerNext({ code: -3, msg: 'x' });
+    const request = new Request();
+    request.notShowModal = true;
+    expect(await request.get(USER)).toBe(REFUSED);
+    expect(openDialogNames()).toEqual([]);
+    expect(request.notShowModal).toBe(false);
+  });
+
+  it('a real empty object is not a refusal', async () => {
+    await answerNext({ code: 0, data: {} });
+    const data = await new Request().get(USER);
+    expect(data).toEqual({});
+    expect(isRefused(data)).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  it('prefixes the API host, sends the headers and the query', async () => {
+    const token = await sandbox.token();
+    await TokenManager.setToken(token);
+    await new Request().get('/api/v1/subjects', { page: 1, admin_domain: 'demo.sandbox' });
+    const sent = await sandbox.lastRequest('/api/v1/subjects');
+    expect(sent.raw_query).toBe('page=1&admin_domain=demo.sandbox');
+    expect(sent.headers.authorization).toBe(token);
+    expect(sent.headers.orvaline_app_version).toBe(TEST_APP_VERSION);
+    expect(sent.headers.orvaline_app_os).toBe('ios');
+  });
+
+  it('leaves the authorization header out when no token is stored', async () => {
+    await new Request().get(USER);
+    expect((await sandbox.lastRequest(USER)).headers.authorization).toBeUndefined();
+  });
+
+  it('sends a full URL unchanged and a POST body as JSON', async () => {
+    await new Request().post(sandbox.origin + '/api/v1/agora/token', {
+      channel_name: 'c',
+      role: 10,
+    });
+    const sent = await sandbox.lastRequest('/api/v1/agora/token');
+    expect(sent.method).toBe('POST');
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(sent.body).toEqual({ channel_name: 'c', role: 10 });
+  });
+
+  it.each([
+    ['http://host/x', true],
+    ['https://host', true],
+    ['://host', true],
+    ['http:// host', false],
+    ['https://', false],
+    ['/api/v1/examinees/user', false],
+    ['ftp://host', false],
+    [' http://host', false],
+  ])('isUrl(%j) is %s', (path, expected) => {
+    expect(new Request().isUrl(path)).toBe(expected);
+  });
+
+  it('a POST to an unreachable host gives null, a GET fails', async () => {
+    await expect(new Request().post(UNREACHABLE, { mobile: 'm' })).resolves.toBeNull();
+    await expect(new Request().get(UNREACHABLE)).rejects.toThrow();
+    expect(openDialogNames()).toEqual([]);
+  });
+
+  it('logs a transfer error without the token or the body', async () => {
+    await TokenManager.setToken('token-that-must-not-leak');
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    });
+    try {
+      await new Request().post(UNREACHABLE, { code: 'password-that-must-not-leak' });
+    } finally {
+      spy.mockRestore();
+    }
+    const text = lines.join('\n');
+    expect(text).toContain('error: ');
+    expect(text).not.toContain('token-that-must-not-leak');
+    expect(text).not.toContain('password-that-must-not-leak');
+  });
+});
+
+describe('the dialogs', () => {
+  it('three failures at once show one dialog; after it closes the next failure shows one', async () => {
+    render(<DialogHost />);
+    await answerNext({ code: 2, msg: '第一个', count: 2 });
+    await answerNext({ code: -3, msg: 'x' }, '/api/v1/subjects');
+    const results = await Promise.all([
+      new Request().get(USER),
+      new Request().get(USER),
+      new Request().get('/api/v1/subjects'),
+    ]);
+    expect(results).toEqual([REFUSED, REFUSED, REFUSED]);
+    expect(openDialogNames()).toHaveLength(1);
+    expect(GlobalDioModal.isOpen).toBe(true);
+
+    await act(async () => {
+      closeAllDialogs();
+    });
+    expect(GlobalDioModal.isOpen).toBe(false);
+    await answerNext({ code: 2, msg: '第二个' });
+    await new Request().get(USER);
+    expect(await screen.findByText('第二个')).toBeTruthy();
+  });
+
+  it('the error dialog closes with its button', async () => {
+    render(<DialogHost />);
+    await answerNext({ code: 3, msg: '失败了' });
+    await new Request().get(USER);
+    fireEvent.press(await screen.findByText('确定'));
+    expect(openDialogNames()).toEqual([]);
+    await act(async () => {});
+    expect(GlobalDioModal.isOpen).toBe(false);
+  });
+
+  it('re-login clears the store and the login flag and leaves the login screen alone', async () => {
+    await TokenManager.setToken('kept-token');
+    await IsLoginManager.setIsLogin('true');
+    await preferences.setItem('school', '{}');
+    function Home(): React.ReactElement {
+      return <Text>首页</Text>;
+    }
+    render(<AppShell first={Home} theme={{ primaryColor: '#10C4C8' }} isDev={false} />);
+    expect(await screen.findByText('首页')).toBeTruthy();
+
+    await answerNext({ code: -3 });
+    await new Request().get(USER);
+    fireEvent.press(await screen.findByText('立即登录'));
+
+    expect(await screen.findByText('LoginRoute')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+    expect(await preferences.getItem('isLogin')).toBeNull();
+    expect(await preferences.getItem('school')).toBeNull();
+    expect(getGlobalStore().getState().school).toBeNull();
+    expect(await TokenManager.getToken()).toBe('kept-token');
+    expect(openDialogNames()).toEqual([]);
+  });
+});

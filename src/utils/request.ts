@@ -1,0 +1,254 @@
+/**
+ * The request wrapper: one `Request` per backend call, each with its own HTTP client.
+ *
+ * Every answer is the envelope {code, msg, data}. Code 0 gives `data`; code -3 asks for the
+ * re-login dialog, any other code for the error dialog with `msg` (unless `notShowModal`), and the
+ * caller gets the frozen `REFUSED` map, which `isRefused` tells from a real answer. An answer that
+ * cannot be decoded gives null. The dialogs are not awaited: a failing call returns at once.
+ */
+import {
+  create as createClient,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { createElement, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+
+import { openDialog } from '../components/DialogHost';
+import { StandardDialog } from '../components/StandardDialog';
+import { AppConfig } from '../config/config';
+import { globals } from '../globals';
+import { useGlobalStoreApi } from '../store/globalStore';
+import { IsLoginManager, TokenManager } from './localStores';
+import { describeError, logCatch, makePrintLog } from './log';
+import { NavigatorUtil } from './navigatorUtil';
+
+/** What a refused answer (a code other than 0) gives: an empty map, the same object every time. */
+export const REFUSED: Readonly<Record<string, never>> = Object.freeze({});
+
+/** True for the result of a refused answer, so that raw data is not taken for a success. */
+export function isRefused(data: unknown): boolean {
+  return data === REFUSED;
+}
+
+/** Query parameters of a GET, or the members of a POST's JSON body. */
+export type RequestData = Record<string, unknown>;
+
+/** The upload's time limit: one hour. */
+export const UPLOAD_TIMEOUT_MS = 3_600_000;
+
+const LOGIN_MESSAGE = '用户未登录/失效，请重新登录';
+const ERROR_FALLBACK = '数据请求失败！';
+
+const dialogLog = makePrintLog('');
+
+/** The operating system header: "ios" or "android", nothing on any other platform. */
+function appOs(): string | null {
+  return Platform.OS === 'ios' || Platform.OS === 'android' ? Platform.OS : null;
+}
+
+export class Request {
+  /** When true, a failing code of this call opens no dialog; false again after every decode. */
+  notShowModal?: boolean;
+
+  /** GET with `data` as query parameters; a transfer failure fails the call. */
+  async get(path = '', data?: RequestData | null): Promise<unknown> {
+    const client = createClient();
+    await this.handleInterceptors(client);
+    const url = this.fullUrl(path);
+    const response = await client.get(url, { ...TEXT_RESPONSE, params: data ?? undefined });
+    return this.handleRes(response, url);
+  }
+
+  /** POST with `data` as JSON body (none when `data` is absent); a transfer failure gives null. */
+  async post(path = '', data?: RequestData | null): Promise<unknown> {
+    const client = createClient();
+    await this.handleInterceptors(client);
+    const url = this.fullUrl(path);
+    let response: AxiosResponse<string> | null = null;
+    try {
+      response = await client.post(
+        url,
+        data == null ? undefined : JSON.stringify(data),
+        data == null
+          ? TEXT_RESPONSE
+          : { ...TEXT_RESPONSE, headers: { 'Content-Type': 'application/json; charset=utf-8' } },
+      );
+    } catch (e) {
+      this.printLog(describeError(e));
+    }
+    return this.handleRes(response, url);
+  }
+
+  /** POST of a multipart form with progress reports (fractions of 1); one-hour time limit. */
+  async update(
+    path: string,
+    data: FormData,
+    onSendProgress?: ((fraction: number) => void) | null,
+  ): Promise<unknown> {
+    const client = createClient();
+    await this.handleInterceptors(client);
+    client.defaults.timeout = UPLOAD_TIMEOUT_MS;
+    const url = this.fullUrl(path);
+    const response = await client.post(url, data, {
+      ...TEXT_RESPONSE,
+      onUploadProgress: (event: AxiosProgressEvent) => {
+        const total = event.total;
+        const fraction = total ? event.loaded / total : 0;
+        this.printLog('progress: ' + fraction + ' (' + event.loaded + '/' + total + ')');
+        if (total && onSendProgress) onSendProgress(fraction);
+      },
+    });
+    return this.handleRes(response, url);
+  }
+
+  /** Adds the token, version and OS headers to every request of `client`; accepts any status. */
+  async handleInterceptors(client: AxiosInstance): Promise<void> {
+    client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+      try {
+        const token = await TokenManager.getToken();
+        if (token !== null) config.headers.set('authorization', token);
+        const version = new AppConfig().getVersion();
+        if (version !== null) config.headers.set('orvaline_app_version', version);
+        const os = appOs();
+        if (os !== null) config.headers.set('orvaline_app_os', os);
+        config.validateStatus = () => true;
+      } catch (e) {
+        this.printLog('interceptor: ' + describeError(e));
+      }
+      return config;
+    });
+    client.interceptors.response.use(
+      (response) => response,
+      (error: unknown) => {
+        // The error's text only: its request carries the token and the codes.
+        this.printLog('error: ' + describeError(error));
+        return Promise.reject(error);
+      },
+    );
+  }
+
+  /** Decodes the envelope; see the file comment for the results. */
+  handleRes(response: AxiosResponse | null | undefined, url: string): unknown {
+    try {
+      const body: unknown = response?.data;
+      const envelope: unknown = JSON.parse(typeof body === 'string' ? body : String(body));
+      if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
+        throw new Error('the answer is not a JSON object');
+      }
+      const { code, msg, data } = envelope as { code?: unknown; msg?: unknown; data?: unknown };
+      if (typeof code !== 'number') throw new Error('the answer has no numeric code');
+      this.printLog('url = ' + url + ' data = ' + code + ' notShowModal =' + !!this.notShowModal);
+      if (code === 0) return data === undefined ? null : data;
+      if (msg !== undefined && msg !== null && typeof msg !== 'string') {
+        throw new Error('the answer has a msg that is not text');
+      }
+      if (!this.notShowModal) {
+        const open =
+          code === -3 ? GlobalDioModal.openLoginModal(msg) : GlobalDioModal.openErrorModal(msg);
+        open.catch(logCatch(dialogLog, 'GlobalDioModal'));
+      }
+      return REFUSED;
+    } catch (e) {
+      this.printLog('handleRes: ' + describeError(e));
+      return null;
+    } finally {
+      this.notShowModal = false;
+    }
+  }
+
+  /** True for a full URL: "http://", "https://" or "://" followed by a non-blank character. */
+  isUrl(path: string): boolean {
+    return /^(?:https?)?:\/\/\S/.test(path);
+  }
+
+  /** A three-line block in the log. */
+  printLog(text: string): void {
+    console.log('Request-开始 **************************');
+    console.log('Request-body: ' + text);
+    console.log('Request-结束 **************************');
+  }
+
+  private fullUrl(path: string): string {
+    if (this.isUrl(path)) return path;
+    return (new AppConfig().getApiHost() ?? '') + path;
+  }
+}
+
+/** The body arrives as text and is decoded here, whatever the content type. */
+const TEXT_RESPONSE = {
+  responseType: 'text' as const,
+  transformResponse: [(body: unknown) => body],
+};
+
+function LoginModal(props: { close: (value?: number) => void }): ReactElement {
+  // Looked up without listening: the dialog only clears the store.
+  const store = useGlobalStoreApi();
+  const relogin = async () => {
+    props.close(1);
+    await store.getState().clear();
+    await IsLoginManager.setIsLogin(null);
+    NavigatorUtil.goToLoginRemovePage(globals.globalContext);
+  };
+  return createElement(StandardDialog<number>, {
+    message: LOGIN_MESSAGE,
+    buttons: [{ text: '立即登录', value: 1, testID: 'login-modal-button' }],
+    onPress: () => {
+      relogin().catch(logCatch(dialogLog, 'LoginModal re-login'));
+    },
+  });
+}
+
+function ErrorModal(props: {
+  msg: string | null | undefined;
+  close: (value?: number) => void;
+}): ReactElement {
+  return createElement(StandardDialog<number>, {
+    message: props.msg ? props.msg : ERROR_FALLBACK,
+    buttons: [{ text: '确定', value: 1, testID: 'error-modal-button' }],
+    onPress: (value: number) => props.close(value),
+  });
+}
+
+/** The app-wide re-login and error dialogs; one guard lets at most one of them be open. */
+export class GlobalDioModal {
+  static isOpen = false;
+
+  /** The re-login dialog; the backend's `msg` is not shown. Dropped while a dialog is open. */
+  static async openLoginModal(msg?: string | null): Promise<void> {
+    void msg;
+    if (GlobalDioModal.isOpen) return;
+    GlobalDioModal.isOpen = true;
+    try {
+      await openDialog<number>((close) => createElement(LoginModal, { close }), {
+        barrierDismissible: true,
+        name: 'LoginModal',
+      }).result;
+    } catch {
+      // nothing is logged for this dialog
+    } finally {
+      GlobalDioModal.isOpen = false;
+    }
+  }
+
+  /** The error dialog with the backend's `msg`. Dropped while a dialog is open. */
+  static async openErrorModal(msg?: string | null): Promise<void> {
+    if (GlobalDioModal.isOpen) return;
+    GlobalDioModal.isOpen = true;
+    try {
+      dialogLog(
+        'GlobalDioModal openErrorModal context: ' + (globals.globalContext?.screen ?? 'null'),
+      );
+      await openDialog<number>((close) => createElement(ErrorModal, { msg, close }), {
+        barrierDismissible: true,
+        name: 'ErrorModal',
+      }).result;
+    } catch (e) {
+      dialogLog('GlobalDioModal openErrorModal : ' + describeError(e));
+    } finally {
+      GlobalDioModal.isOpen = false;
+    }
+  }
+}
