@@ -17,7 +17,11 @@ import {
 } from '@react-navigation/native-stack';
 import React, { createRef, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { DialogHost, Loading, openDialog, type DialogHandle } from './components/DialogHost';
 import { StandardDialog } from './components/StandardDialog';
@@ -286,6 +290,12 @@ function PageScreen({ route }: NativeStackScreenProps<AppStackParams, 'page'>): 
   );
 }
 
+// Where the platform reports no window metrics before the first layout (tests).
+const NO_INSETS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 function navigationTheme(primaryColor: string): Theme {
   return { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: primaryColor } };
 }
@@ -300,7 +310,7 @@ export interface AppShellProps {
 /** Providers, the navigator and the dialog host around the first route. */
 export function AppShell({ first, theme, isDev }: AppShellProps): React.ReactElement {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
       <GlobalStoreProvider>
         <AppThemeContext.Provider value={theme}>
           <View style={styles.fill}>
