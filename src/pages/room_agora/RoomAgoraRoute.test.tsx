@@ -1,0 +1,141 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { openDialogNames } from '../../components/DialogHost';
+import { globals } from '../../globals';
+import { preferences } from '../../platform/preferences';
+import { API } from '../../services/api';
+import { startApiSandbox, type ApiSandbox } from '../../services/testSandbox';
+import { TokenManager, UserInfoManager } from '../../utils/localStores';
+import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
+import { RoomAgoraIntrviewBeforePage } from './RoomAgoraIntrviewBeforePage';
+import { buildRoomPage, RoomAgoraRoute } from './RoomAgoraRoute';
+import { RoomAgoraVideoAfterPage } from './RoomAgoraVideoAfterPage';
+import { RoomAgoraVideoBeforePage } from './RoomAgoraVideoBeforePage';
+import { RoomAgoraWrittenAfterPage } from './RoomAgoraWrittenAfterPage';
+import { RoomAgoraWrittenBeforePage } from './RoomAgoraWrittenBeforePage';
+import { RoomAgoraWrittenBeforeQuenmarPage } from './RoomAgoraWrittenBeforeQuenmarPage';
+
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+const ROOM = 1001;
+const UNKNOWN_CODE = 7;
+const INTO = '/api/v1/examinees/into/501/' + ROOM;
+
+let sandbox: ApiSandbox;
+let logs: string[];
+
+/** Lets real I/O and promises run (timers stay frozen) until `done` holds. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 4000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
+    await act(() => new Promise<void>((r) => setImmediate(r)));
+  }
+}
+
+const loadingShown = () => screen.queryByText('初始化考场...') !== null;
+
+describe('entry', () => {
+  beforeAll(async () => {
+    sandbox = await startApiSandbox();
+  }, 60000);
+
+  afterAll(async () => {
+    await sandbox?.stop();
+  });
+
+  beforeEach(async () => {
+    logs = [];
+    jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      logs.push(args.map(String).join(' '));
+    });
+    await sandbox.admin('POST', '/__sandbox/reset', {});
+    await TokenManager.setToken(await sandbox.token(501));
+    await UserInfoManager.setInfo(await new API().getUserInfo());
+    logs.length = 0;
+    // Only the dispatcher's wait is under the test's control; network and promises run for real.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'Date'] });
+  });
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    await UserInfoManager.setInfo(null);
+    await TokenManager.setToken(null);
+  });
+
+  it('announces the entry and shows the room two seconds after the backend took it', async () => {
+    globals.globalContext = null;
+    render(<RoomAgoraRoute examId={ROOM} roomType={UNKNOWN_CODE} />);
+    expect(globals.globalContext).toEqual({ screen: 'RoomAgoraRoute' });
+    expect(loadingShown()).toBe(true);
+
+    // the answer has arrived once the wait is pending
+    await until(() => jest.getTimerCount() > 0, 'the wait to start');
+    const announced = await sandbox.requests(INTO);
+    expect(announced.map((r) => [r.method, r.body])).toEqual([['POST', {}]]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(1999);
+    });
+    expect(loadingShown()).toBe(true);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(loadingShown()).toBe(false);
+    expect(screen.getByTestId('room-empty')).toBeTruthy();
+
+    // every build stores its context and logs both values, also the one after loading
+    const lines = logs.filter(
+      (l) => l === '声网房间: examId: 1001' || l === '声网房间: roomType: 7',
+    );
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+    expect(lines.slice(-2)).toEqual(['声网房间: examId: 1001', '声网房间: roomType: 7']);
+    expect(await sandbox.requests(INTO)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no user is stored', () => UserInfoManager.setInfo(null), false],
+    [
+      'the stored user cannot be read',
+      () => preferences.setItem('__LOCAL_USER_INFO__', '{"id": "not json'),
+      false,
+    ],
+    [
+      'the backend refuses the announcement',
+      () => sandbox.admin('POST', '/__sandbox/fail', { path: INTO, code: 1, msg: '考场不存在' }),
+      true,
+    ],
+    ['the sign-in is no longer valid', () => TokenManager.setToken('expired'), true],
+  ])('when %s the room is shown at once, with no dialog', async (_name, arrange, announced) => {
+    await arrange();
+    render(<RoomAgoraRoute examId={ROOM} roomType={UNKNOWN_CODE} />);
+    await until(() => !loadingShown(), 'the loading screen to end');
+    expect(screen.getByTestId('room-empty')).toBeTruthy();
+    expect(openDialogNames()).toEqual([]);
+    expect(await sandbox.requests(INTO)).toHaveLength(announced ? 1 : 0);
+    // the failure is printed without the dispatcher's prefix
+    expect(logs).toContainEqual(expect.stringMatching(/^\w*Error: /));
+  });
+});
+
+describe('room types', () => {
+  it.each([
+    [0, RoomAgoraIntrviewBeforePage, 10],
+    [1, RoomAgoraIntrviewAfterPage, 11],
+    [2, RoomAgoraWrittenBeforePage, 10],
+    [3, RoomAgoraWrittenAfterPage, 11],
+    [4, RoomAgoraVideoBeforePage, 10],
+    [5, RoomAgoraVideoAfterPage, 11],
+    [6, RoomAgoraWrittenBeforeQuenmarPage, 10],
+  ])('code %i builds %p with uidPrefix %i', (code, page, uidPrefix) => {
+    const element = buildRoomPage(code, 12);
+    expect(element?.type).toBe(page);
+    expect(element?.props).toEqual({ examId: 12, uidPrefix });
+  });
+
+  it.each([7, -1, 2.5, NaN])('code %p builds no room page', (code) => {
+    expect(buildRoomPage(code, 12)).toBeNull();
+  });
+});
