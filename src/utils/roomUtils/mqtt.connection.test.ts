@@ -239,6 +239,18 @@ it('keeps trying after a failed first connection and works once the broker is th
   ]);
 });
 
+it('stops reconnecting once disconnected', async () => {
+  const port = broker.port;
+  await broker.stop();
+  const { channel } = newChannel(port);
+  const client = await channel.init({ examId: EXAM, role: 10, uid: UID });
+  expect(client.connected).toBe(false);
+  await channel.disconnect();
+  expect(channel.client).toBe(client);
+  expect(client.disconnected).toBe(true);
+  expect(client.reconnecting).toBe(false);
+});
+
 it('fails init when the configuration names no broker host', async () => {
   // the host is read once per run: a fresh copy of the modules stands for a fresh run
   let FreshMqtt!: typeof Mqtt;
