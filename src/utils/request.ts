@@ -69,13 +69,11 @@ export class Request {
     const url = this.fullUrl(path);
     let response: AxiosResponse<string> | null = null;
     try {
-      response = await client.post(
-        url,
-        data == null ? undefined : JSON.stringify(data),
-        data == null
-          ? TEXT_RESPONSE
-          : { ...TEXT_RESPONSE, headers: { 'Content-Type': 'application/json; charset=utf-8' } },
-      );
+      response = await client.post(url, data == null ? undefined : JSON.stringify(data), {
+        ...TEXT_RESPONSE,
+        // no body, no content type (the client's form default would announce one)
+        headers: { 'Content-Type': data == null ? false : 'application/json; charset=utf-8' },
+      });
     } catch (e) {
       this.printLog(describeError(e));
     }
