@@ -40,8 +40,10 @@ export class EventBus {
   }
 
   private drain(): void {
-    while (this.queue.length > 0) {
-      const event = this.queue.shift();
+    // An index instead of shift(): a burst of many events stays linear.
+    let head = 0;
+    while (head < this.queue.length) {
+      const event = this.queue[head++];
       for (const sub of [...this.subscriptions]) {
         if (!(event instanceof sub.type)) continue;
         if (!this.subscriptions.includes(sub)) continue;
@@ -52,6 +54,7 @@ export class EventBus {
         }
       }
     }
+    this.queue = [];
     this.draining = false;
   }
 }
