@@ -445,6 +445,22 @@ describe('the exam room', () => {
     expect(event).toMatchObject({ meetingNo: '100501', uid: 501, type: 4 });
   });
 
+  it('video answers: each recording counts, its video is served, the attempts run out', async () => {
+    const api = new API();
+    for (let i = 1; i <= 2; i++) {
+      await api.uploadVideoEvent('400102', 'start');
+      await api.uploadVideoEvent('400102', 'end');
+      const { member } = await api.getRoomInfo(4001);
+      expect(member.recordTimes).toBe(i);
+      const video = await http.get(member.videoAnswer!, { responseType: 'arraybuffer' });
+      expect(video.headers['content-type']).toBe('video/mp4');
+    }
+    await expect(api.uploadVideoEvent('400102', 'start')).rejects.toBeInstanceOf(
+      RefusedAnswerError,
+    );
+    expect(openDialogNames()).toEqual([]);
+  });
+
   it('a second device signs in with the QR code of the first, and only with its code', async () => {
     const qr = await new API().getExamQr(501, 1004);
     const picture = await http.get(qr!.qrUrl!, { responseType: 'arraybuffer' });
