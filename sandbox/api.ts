@@ -105,7 +105,9 @@ export async function registerApi(app: FastifyInstance, ctx: SandboxContext): Pr
     if (!RequestLog.records(path)) return;
     log.record(req);
     const rule = log.takeFailure(req.method, path);
-    if (rule) await sendFailure(reply, rule);
+    if (!rule) return;
+    await sendFailure(reply, rule);
+    return reply;
   });
 
   const origin = () => ctx.origin;
