@@ -5,10 +5,10 @@ import { DialogHost, closeAllDialogs, openDialogNames } from './components/Dialo
 import { AppConfig } from './config/config';
 import { globals } from './globals';
 import { StartUp, type VersionRecord } from './main';
-import { ListElement } from './models';
+import { GetUserInfoModel, ListElement, SubjectModel } from './models';
 import { urlLauncherFake } from './platform/urlLauncher/fake';
 import { startApiSandbox, TEST_APP_VERSION, type ApiSandbox } from './services/testSandbox';
-import { SchoolManager, TokenManager, UserInfoManager } from './utils/localStores';
+import { SchoolManager, SubjectManager, TokenManager, UserInfoManager } from './utils/localStores';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
@@ -210,6 +210,26 @@ describe('start-up against the sandbox', () => {
     expect(await TokenManager.getToken()).toBe('unknown-token');
     expect((await SchoolManager.getSchool())?.id).toBe(3);
     expect(openDialogNames()).toEqual([]);
+  });
+
+  it('a user record with id 0 removes the token, profile, school and college', async () => {
+    loadConfig();
+    const stamps = { created_at: '2024-01-01T00:00:00Z', updated_at: '2024-01-01T00:00:00Z' };
+    await TokenManager.setToken('old-token');
+    await UserInfoManager.setInfo(GetUserInfoModel.fromJson({ id: 7, ...stamps }));
+    await SchoolManager.setSchool(ListElement.fromJson({ id: 3, ...stamps }));
+    await SubjectManager.setSubject(SubjectModel.fromJson({ id: 4, ...stamps }));
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examinees/user',
+      code: 0,
+      data: { id: 0, ...stamps },
+    });
+
+    expect(await new StartUp().checkLogin()).toBe(false);
+    expect(await TokenManager.getToken()).toBeNull();
+    expect(await UserInfoManager.getInfo()).toBeNull();
+    expect(await SchoolManager.getSchool()).toBeNull();
+    expect(await SubjectManager.getSubject()).toBeNull();
   });
 
   it('a development build runs on "qa", but on "master" when the version request fails', async () => {
