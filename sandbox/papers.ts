@@ -1,9 +1,76 @@
 import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
+import { bridgePageScript } from '../src/components/paperBridgePage';
 import type { SandboxContext } from './context';
+import { makePdf } from './paperPdf';
 
-/** H5 pages (exam paper, payment) and PDF papers. */
+/** The PDF papers, served as "/papers/<name>.pdf": the lines of each page. */
+export const SAMPLE_PDF_PAPERS: Record<string, string[][]> = {
+  'sample-1': [
+    [
+      'Sample paper 1',
+      'Page 1 of 2',
+      'Question 1: Describe the water cycle.',
+      'Question 2: Name three rivers.',
+    ],
+    ['Sample paper 1', 'Page 2 of 2', 'Question 3: Draw a map of your town.'],
+  ],
+  'sample-2': [
+    ['Sample paper 2', 'Page 1 of 3', 'Part A: arithmetic'],
+    ['Sample paper 2', 'Page 2 of 3', 'Part B: geometry'],
+    ['Sample paper 2', 'Page 3 of 3', 'Part C: statistics'],
+  ],
+};
+
+/** Address of a sandbox PDF paper. */
+export function samplePdfUrl(origin: string, name: keyof typeof SAMPLE_PDF_PAPERS): string {
+  return origin + '/papers/' + name + '.pdf';
+}
+
+const H5_DIR = join(__dirname, 'h5');
+const H5_FILE = /^[A-Za-z0-9_-]+\.(html|js|css|png|svg)$/;
+const CONTENT_TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  png: 'image/png',
+  svg: 'image/svg+xml',
+};
+
+/**
+ * H5 pages and PDF papers: the files of sandbox/h5/ under "/h5/" (the exam-paper page
+ * "paper.html"), the page side of the app's web-view bridge as "/h5/bridge.js", and the PDF
+ * papers under "/papers/".
+ */
 export async function registerPapers(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
-  void app;
   void ctx;
+  const pdfs = new Map(
+    Object.entries(SAMPLE_PDF_PAPERS).map(([name, pages]) => [name, makePdf(pages)]),
+  );
+  const bridge = bridgePageScript();
+
+  app.get<{ Params: { file: string } }>('/papers/:file', async (req, reply) => {
+    const name = /^([A-Za-z0-9_-]+)\.pdf$/.exec(req.params.file)?.[1];
+    const pdf = name ? pdfs.get(name) : undefined;
+    if (!pdf) return reply.code(404).type('text/plain').send('no such paper');
+    return reply.type('application/pdf').header('cache-control', 'no-cache').send(pdf);
+  });
+
+  app.get('/h5/bridge.js', async (_req, reply) =>
+    reply.type(CONTENT_TYPES.js).header('cache-control', 'no-cache').send(bridge),
+  );
+
+  app.get<{ Params: { file: string } }>('/h5/:file', async (req, reply) => {
+    const file = req.params.file;
+    const ext = H5_FILE.exec(file)?.[1];
+    if (!ext) return reply.code(404).type('text/plain').send('not found');
+    try {
+      const body = await readFile(join(H5_DIR, file));
+      return reply.type(CONTENT_TYPES[ext]).header('cache-control', 'no-cache').send(body);
+    } catch {
+      return reply.code(404).type('text/plain').send('not found');
+    }
+  });
 }
