@@ -5,6 +5,7 @@
  */
 import { describeAccounts } from './api';
 import { startSandbox } from './server';
+import { ensureWebBuild } from './web';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -12,6 +13,9 @@ function arg(name: string): string | undefined {
 }
 
 async function run(): Promise<void> {
+  if (!process.argv.includes('--no-web') && !process.argv.includes('--ready-json')) {
+    await ensureWebBuild();
+  }
   const port = Number(arg('--port') ?? 8080);
   const mqttPort = Number(arg('--mqtt-port') ?? 31008);
   const sandbox = await startSandbox({

@@ -95,6 +95,14 @@ export function openDialogNames(): string[] {
   return state.dialogs.map((d) => d.name);
 }
 
+/** Closes the top dialog with `value`; false when no dialog is open. */
+export function closeTopDialog(value?: unknown): boolean {
+  const top = state.dialogs[state.dialogs.length - 1];
+  if (!top) return false;
+  top.close(value);
+  return true;
+}
+
 /** Closes every dialog with undefined; used when the stack is reset and by tests. */
 export function closeAllDialogs(): void {
   [...state.dialogs].reverse().forEach((d) => d.close(undefined));
