@@ -154,8 +154,10 @@ export function loadingPaperModal(context: BuildContextArg): DialogHandle<boolea
 
 const SLIDE_MS = 2000;
 const LINE_HEIGHT = 31;
-const computerImage = require('../../../../assets/images/paperFooter/computer@3x.png');
-const lineImage = require('../../../../assets/images/paperFooter/line@3x.png');
+// The bundler picks computer@3x.png / line@3x.png by the screen's density; a require names the
+// base file.
+const computerImage = require('../../../../assets/images/paperFooter/computer.png');
+const lineImage = require('../../../../assets/images/paperFooter/line.png');
 
 /**
  * The scan line rising over the computer: it starts two of its heights below its resting place,
