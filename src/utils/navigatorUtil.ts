@@ -18,7 +18,7 @@ import {
 } from '@react-navigation/native';
 import { createElement, createRef, type ComponentProps, type ReactElement } from 'react';
 
-import * as DialogHostModule from '../components/DialogHost';
+import { closeAllDialogs, closeTopDialog } from '../components/DialogHost';
 import { Application, type BuildContextArg } from '../config/application';
 import { HomeRoute } from '../pages/home/HomeRoute';
 import { LoginRoute } from '../pages/login/LoginRoute';
@@ -48,11 +48,6 @@ export interface PageEntry {
 
 const pages = new Map<number, PageEntry>();
 let nextPageId = 1;
-
-// The dialog host closes its top dialog through this when it offers it.
-const dialogHost = DialogHostModule as typeof DialogHostModule & {
-  closeTopDialog?: (value?: unknown) => boolean;
-};
 
 /** The screen of a page route (read by the navigator's page screen). */
 export function pageEntry(id: number): PageEntry | undefined {
@@ -98,7 +93,7 @@ export function pushPage(
 export function resetToPage(element: ReactElement, name: string): void {
   requireNavigator();
   const { id } = addPage(element, name, 'slide');
-  DialogHostModule.closeAllDialogs();
+  closeAllDialogs();
   navigationRef.dispatch(
     CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { id } }] }),
   );
@@ -127,7 +122,7 @@ export function handleNavigationStateChange(state: AnyState | undefined): void {
 }
 
 function closeCurrent(result: unknown): void {
-  if (dialogHost.closeTopDialog?.(result)) return;
+  if (closeTopDialog(result)) return;
   if (!navigationRef.isReady()) return;
   const route = navigationRef.getCurrentRoute();
   if (route?.name === 'page') {
