@@ -21,7 +21,7 @@ import { openStandardDialog } from './dialogForms';
 import { FadeRoute, pushRoute, usePageRoute } from './FadeRoute';
 import { PhotoViewGalleryScreen } from './PhotoGallery';
 import { DIALOG_COLORS } from './StandardDialog';
-import { setGlobalContext } from '../globals';
+import type { BuildContextArg } from '../config/application';
 import { logCatch, makePrintLog } from '../utils/log';
 import { API } from '../services/api';
 import { pickers, type PickSource, type PickedFile } from '../platform/pickers';
@@ -37,7 +37,7 @@ export function formatPercent(fraction: number): string {
 }
 
 /** The upload-failure dialog of the answer upload (not the room's dialog of the same name). */
-export function openChatNotOnlineModal(context?: unknown): Promise<boolean | undefined> {
+export function openChatNotOnlineModal(context?: BuildContextArg): Promise<boolean | undefined> {
   void context;
   return openStandardDialog<boolean>({
     name: 'uploadAnswerFailed',
@@ -52,8 +52,6 @@ export class UploadAnswerUI {
   photos: readonly PickedFile[] = [];
   /** a submit is running; the upload button is disabled meanwhile */
   submitting = false;
-  /** the context of the last build, from which the failure dialog opens */
-  context: unknown = null;
   private version = 0;
   private listeners = new Set<() => void>();
 
@@ -156,13 +154,13 @@ export class UploadAnswerUI {
       if (answer === true) {
         this.openSuccessModal().catch(logCatch(print, 'success dialog'));
       } else {
-        openChatNotOnlineModal(this.context).catch(logCatch(print, 'failure dialog'));
+        openChatNotOnlineModal().catch(logCatch(print, 'failure dialog'));
       }
     } catch (e) {
       print('=================');
       print(String(e));
       print('=================');
-      openChatNotOnlineModal(this.context).catch(logCatch(print, 'failure dialog'));
+      openChatNotOnlineModal().catch(logCatch(print, 'failure dialog'));
     } finally {
       this.submitting = false;
       Loading.dismiss();
@@ -204,7 +202,6 @@ export function UploadAnswer(props: UploadAnswerProps): React.ReactElement {
   useSyncExternalStore(ui.subscribe, ui.getVersion, ui.getVersion);
   const route = usePageRoute();
   const { width } = useWindowDimensions();
-  setGlobalContext('UploadAnswer');
   const cell = Math.floor((width - 32 - 20) / 3);
   const close = onClose ?? (() => route?.pop());
 
