@@ -9,7 +9,13 @@ import type { MqttClient } from 'mqtt';
 import MqttClientClass from 'mqtt/lib/client';
 import React from 'react';
 
-import { type ChatUIProps, historyList, openChatUISheet, recipientChoices } from './ChatUI';
+import {
+  type ChatUIProps,
+  historyList,
+  moveToHistoryEnd,
+  openChatUISheet,
+  recipientChoices,
+} from './ChatUI';
 import { spawnSandbox, type SpawnedSandbox } from '../../../../sandbox/spawn';
 import { closeAllDialogs, DialogHost, openDialogNames } from '../../../components/DialogHost';
 import { AppConfig } from '../../../config/config';
@@ -56,9 +62,7 @@ beforeAll(async () => {
     if (e.kind !== MqttBusEvents.onData) return;
     const command = e.data as MqttCommand;
     if (command.topic !== TOPIC_TYPE.onChatRoom) return;
-    const at = historyList.indexOf(command.data);
-    if (at >= 0) historyList.splice(at, 1);
-    historyList.push(command.data);
+    moveToHistoryEnd(command.data);
   });
 }, 40000);
 

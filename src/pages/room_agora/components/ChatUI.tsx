@@ -38,6 +38,16 @@ const ACCENT = '#10C4C8';
 /** The app-wide chat history: the messages sent and received in the current room, in order. */
 export const historyList: ChatMessage[] = [];
 
+/**
+ * Moves `message` (the same map) to the end of `list`, adding it when it is not there: the room
+ * page and the open panel both hear an incoming message, and it stays in the history once.
+ */
+export function moveToHistoryEnd(message: ChatMessage, list: ChatMessage[] = historyList): void {
+  const at = list.indexOf(message);
+  if (at >= 0) list.splice(at, 1);
+  list.push(message);
+}
+
 // Messages whose publish failed; the maps themselves stay plain chat messages.
 const unsent = new WeakSet<object>();
 
@@ -124,10 +134,7 @@ export function ChatUI(props: ChatUIProps): React.ReactElement {
           if (event.kind !== MqttBusEvents.onData) return;
           const command = event.data as MqttCommand;
           if (!command || command.topic !== TOPIC_TYPE.onChatRoom) return;
-          const message = command.data as ChatMessage;
-          const at = shown.indexOf(message);
-          if (at >= 0) shown.splice(at, 1);
-          shown.push(message);
+          moveToHistoryEnd(command.data as ChatMessage, shown);
           setRefreshTick(Date.now());
         })
       : null;
