@@ -1,6 +1,18 @@
-import type { DocumentPickOptions, PickMediaOptions, PickSource, PickedFile, Pickers } from './types';
+import type {
+  DocumentPickOptions,
+  PickMediaOptions,
+  PickSource,
+  PickedFile,
+  Pickers,
+} from './types';
 
-export type { DocumentPickOptions, PickMediaOptions, PickSource, PickedFile, Pickers } from './types';
+export type {
+  DocumentPickOptions,
+  PickMediaOptions,
+  PickSource,
+  PickedFile,
+  Pickers,
+} from './types';
 
 /** What one pick gives: a file, null for a cancelled pick, or an Error the pick fails with. */
 export type FakePick = PickedFile | null | Error;

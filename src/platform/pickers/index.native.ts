@@ -1,2 +1,8 @@
-export type { DocumentPickOptions, PickMediaOptions, PickSource, PickedFile, Pickers } from './types';
+export type {
+  DocumentPickOptions,
+  PickMediaOptions,
+  PickSource,
+  PickedFile,
+  Pickers,
+} from './types';
 export { pickers } from './expoPickers';

@@ -1,4 +1,10 @@
 // In the browser expo-image-picker and expo-document-picker open the file chooser (the camera
 // source asks for a capture where the browser offers one) and hand back the File itself.
-export type { DocumentPickOptions, PickMediaOptions, PickSource, PickedFile, Pickers } from './types';
+export type {
+  DocumentPickOptions,
+  PickMediaOptions,
+  PickSource,
+  PickedFile,
+  Pickers,
+} from './types';
 export { pickers } from './expoPickers';

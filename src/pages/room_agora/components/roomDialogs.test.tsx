@@ -172,7 +172,8 @@ describe('loadingPaperModal', () => {
       });
       const lineOffset = () =>
         screen.getByTestId('loading-paper-line').props.style.transform[0].translateY;
-      const lines = () => log.mock.calls.map((c) => c[0]).filter((t) => t === '完成' || t === '消失');
+      const lines = () =>
+        log.mock.calls.map((c) => c[0]).filter((t) => t === '完成' || t === '消失');
       expect(lineOffset()).toBe(62);
       act(() => jest.advanceTimersByTime(1000));
       expect(lineOffset()).toBeCloseTo(31, 0);
