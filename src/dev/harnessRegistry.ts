@@ -4,4 +4,8 @@
  */
 import type React from 'react';
 
-export const harnesses: Record<string, () => React.ComponentType> = {};
+import { PaperHarness } from './PaperHarness';
+
+export const harnesses: Record<string, () => React.ComponentType> = {
+  paper: () => PaperHarness,
+};

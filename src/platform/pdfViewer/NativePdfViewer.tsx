@@ -8,8 +8,6 @@ import { getSingleFile } from '../downloadCache';
 import { PdfToolbar } from './PdfToolbar';
 import type { PdfDocument, PdfViewerProps } from './types';
 
-export type { PdfDocument, PdfViewerProps } from './types';
-
 const printLog = makePrintLog('PdfViewer: ');
 
 function startsLikePdf(uri: string): boolean {

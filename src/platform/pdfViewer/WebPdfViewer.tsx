@@ -7,8 +7,6 @@ import { getSingleFile } from '../downloadCache';
 import { PdfToolbar } from './PdfToolbar';
 import type { PdfDocument, PdfViewerProps } from './types';
 
-export type { PdfDocument, PdfViewerProps } from './types';
-
 const printLog = makePrintLog('PdfViewer: ');
 
 type Pdfjs = typeof import('pdfjs-dist');

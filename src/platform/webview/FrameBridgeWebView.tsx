@@ -6,10 +6,6 @@ import { createBridgeHost } from './bridgeHost';
 import { isTrustedOrigin } from './trust';
 import type { BridgeWebViewProps, WebViewController } from './types';
 
-export type { BridgeWebViewProps, TrustedPages, WebViewController, BridgeHandler } from './types';
-export { jsStringLiteral } from './jsLiteral';
-export { trustedPagesOf } from './trust';
-
 const printLog = makePrintLog('WebView: ');
 
 /** One iframe's side of the bridge; outlives its renders. */

@@ -13,10 +13,6 @@ import { jsStringLiteral } from './jsLiteral';
 import { createNativeBridgeHost, createNavigationGate } from './nativeHost';
 import type { BridgeWebViewProps, WebViewController } from './types';
 
-export type { BridgeWebViewProps, TrustedPages, WebViewController, BridgeHandler } from './types';
-export { jsStringLiteral } from './jsLiteral';
-export { trustedPagesOf } from './trust';
-
 const printLog = makePrintLog('WebView: ');
 
 /** One native web view's side of the bridge; outlives its renders. */

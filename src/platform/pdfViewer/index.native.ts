@@ -1,0 +1,2 @@
+export type { PdfDocument, PdfViewerProps } from './types';
+export { openPdfDocument, PdfViewer } from './NativePdfViewer';
