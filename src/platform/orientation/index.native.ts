@@ -3,3 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 export async function lockPortraitUp(): Promise<void> {
   await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
 }
+
+export async function lockLandscapeLeft(): Promise<void> {
+  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE_LEFT);
+}

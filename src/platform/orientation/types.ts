@@ -2,4 +2,6 @@
 export interface OrientationFacility {
   /** allows the portrait-up orientation only */
   lockPortraitUp(): Promise<void>;
+  /** allows the landscape-left orientation only (the second camera's room) */
+  lockLandscapeLeft(): Promise<void>;
 }

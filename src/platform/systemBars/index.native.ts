@@ -6,3 +6,8 @@ export async function showSystemBars(): Promise<void> {
   // iOS has no navigation bar; the module does nothing there.
   NavigationBar.setHidden(false);
 }
+
+export async function hideSystemBars(): Promise<void> {
+  setStatusBarHidden(true);
+  NavigationBar.setHidden(true);
+}

@@ -2,4 +2,6 @@
 export interface SystemBarsFacility {
   /** shows the status bar and the navigation bar */
   showSystemBars(): Promise<void>;
+  /** hides both (full-screen room) */
+  hideSystemBars(): Promise<void>;
 }

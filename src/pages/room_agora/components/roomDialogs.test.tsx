@@ -196,7 +196,7 @@ describe('loadingPaperModal', () => {
 });
 
 describe('uploadAnswerModal', () => {
-  it('shows the upload page in portrait with system bars and completes when it closes', async () => {
+  it('shows the upload page in portrait with system bars, then restores the full-screen landscape room', async () => {
     orientationFake.reset();
     systemBarsFake.reset();
     let done = false;
@@ -213,5 +213,7 @@ describe('uploadAnswerModal', () => {
     await act(() => call);
     expect(done).toBe(true);
     await waitFor(() => expect(screen.queryByText('上传答卷')).toBeNull());
+    expect(orientationFake.locks).toEqual(['portraitUp', 'landscapeLeft']);
+    expect(systemBarsFake.calls).toEqual(['show', 'hide']);
   });
 });

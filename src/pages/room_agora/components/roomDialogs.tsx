@@ -213,14 +213,7 @@ export function LoadingPaperImg(): React.ReactElement {
   );
 }
 
-type Facility = Record<string, ((...args: never[]) => Promise<void>) | undefined>;
-
-function request(facility: object, operation: string): void {
-  const run = (facility as Facility)[operation];
-  if (!run) {
-    printLog(operation + ' is not available');
-    return;
-  }
+function request(run: () => Promise<void>, operation: string): void {
   run().catch(logCatch(printLog, operation));
 }
 
@@ -234,13 +227,13 @@ export async function uploadAnswerModal(
   paperId: number,
 ): Promise<void> {
   void context;
-  request(systemBars, 'showSystemBars');
-  request(orientation, 'lockPortraitUp');
+  request(systemBars.showSystemBars, 'showSystemBars');
+  request(orientation.lockPortraitUp, 'lockPortraitUp');
   await pushRoute(
     new FullScreenDialogRoute(<UploadAnswer examRoomId={examRoomId} examPaperId={paperId} />),
   );
-  request(orientation, 'lockLandscapeLeft');
-  request(systemBars, 'hideSystemBars');
+  request(orientation.lockLandscapeLeft, 'lockLandscapeLeft');
+  request(systemBars.hideSystemBars, 'hideSystemBars');
 }
 
 const styles = StyleSheet.create({
