@@ -95,6 +95,28 @@ test('an H5 paper reaches the page through getData, then through getPaperInfo, a
   await page.close();
 });
 
+test('the app answers no page of another origin in its frame', async () => {
+  const { page, logs } = await openHarness({ type: 'H5', data: 'secret paper' });
+  const frame = await paperFrame(page);
+  await received(frame, 1);
+  // The same sandbox under another origin, in the paper's own frame.
+  const foreign = new URL('/h5/paper.html', sandbox.url);
+  foreign.hostname = '127.0.0.1';
+  await frame.goto(foreign.href);
+  const ignored = page.waitForEvent('console', (m) =>
+    m.text().includes('ignored a message from a page outside'),
+  );
+  await frame.evaluate(() =>
+    window.parent.postMessage(
+      JSON.stringify({ __appBridge: 1, type: 'call', id: 99, name: 'getData', args: [] }),
+      '*',
+    ),
+  );
+  await ignored;
+  assert.equal(logs.filter((l) => l.includes('getData secret paper')).length, 1);
+  await page.close();
+});
+
 test('a PDF paper shows its pages, with the page navigation', async () => {
   const { page, errors } = await openHarness({
     type: 'PDF',
