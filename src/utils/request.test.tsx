@@ -44,6 +44,7 @@ describe('decoding the envelope', () => {
     ['code 0 without data gives null', { code: 0 }, null],
     ['code 0 with data false gives false', { code: 0, data: false }, false],
     ['a number as msg gives null', { code: 1, msg: 7 }, null],
+    ['a number as msg gives null even with code 0', { code: 0, msg: 7, data: { a: 1 } }, null],
     [
       'an HTML error page gives null',
       { status: 502, raw: '<html><body>Bad Gateway</body></html>' },

@@ -138,11 +138,11 @@ export class Request {
       }
       const { code, msg, data } = envelope as { code?: unknown; msg?: unknown; data?: unknown };
       if (typeof code !== 'number') throw new Error('the answer has no numeric code');
-      this.printLog('url = ' + url + ' data = ' + code + ' notShowModal =' + !!this.notShowModal);
-      if (code === 0) return data === undefined ? null : data;
       if (msg !== undefined && msg !== null && typeof msg !== 'string') {
         throw new Error('the answer has a msg that is not text');
       }
+      this.printLog('url = ' + url + ' data = ' + code + ' notShowModal =' + !!this.notShowModal);
+      if (code === 0) return data === undefined ? null : data;
       if (!this.notShowModal) {
         const open =
           code === -3 ? GlobalDioModal.openLoginModal(msg) : GlobalDioModal.openErrorModal(msg);
