@@ -523,6 +523,30 @@ describe('upFiles', () => {
     expect([...new Uint8Array(stored.data as ArrayBuffer)]).toEqual([2, 2, 2, 2, 2]);
   });
 
+  it('logs a browser data: URL without the picture in it and sends its own name', async () => {
+    const content = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB';
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    });
+    try {
+      await new API().upFiles([
+        {
+          path: 'data:image/png;base64,' + content,
+          name: 'photo.png',
+          file: new Blob([bytes(3, 7)]),
+        },
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines).toContain('data:image/png;base64,…(54 chars)');
+    expect(lines.join('\n')).not.toContain(content);
+    expect((await sandbox.lastRequest('/tencent/v1/cos/upload/files')).body).toMatchObject({
+      parts: [{ name: 'file_path' }, { name: 'files', filename: 'photo.png', size: 3 }],
+    });
+  });
+
   it('with no files sends the file_path field alone', async () => {
     const result = await new API().upFiles([]);
     expect((await sandbox.lastRequest('/tencent/v1/cos/upload/files')).body).toEqual({

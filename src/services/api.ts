@@ -72,6 +72,13 @@ function seg(value: string | number | null | undefined): string {
   return encodeURIComponent(String(value));
 }
 
+/** A path for the log: a data: URL without its content (it carries the whole picture). */
+function loggedPath(path: string): string {
+  if (!/^data:/.test(path)) return path;
+  const comma = path.indexOf(',');
+  return (comma < 0 ? 'data:' : path.slice(0, comma + 1)) + '…(' + path.length + ' chars)';
+}
+
 function uploadFileName(file: UploadFile): string {
   if (file.name && /^(blob|data):/.test(file.path)) return file.name;
   const slash = file.path.lastIndexOf('/');
@@ -275,7 +282,7 @@ export class API {
     form.append('file_path', 'attachment/');
     for (const file of files) {
       printLog('文件：start');
-      printLog(file.path);
+      printLog(loggedPath(file.path));
       printLog('文件：end');
       await appendFilePart(form, file);
     }
