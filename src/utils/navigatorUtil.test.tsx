@@ -81,10 +81,15 @@ describe('NavigatorUtil', () => {
   ] as const)('%s leaves its screen alone on the stack', async (operation, shown) => {
     renderApp();
     let pushed!: Promise<unknown>;
+    let pushedLast!: Promise<unknown>;
     await act(async () => {
       pushed = NavigatorUtil.jump(null, '/qrPage?examId=3');
     });
-    await act(async () => NavigatorUtil[operation](null));
+    await act(async () => {
+      // pushed in the same tick as the reset: no state change ever shows it
+      pushedLast = NavigatorUtil.jump(null, '/qrPage?examId=4');
+      NavigatorUtil[operation](null);
+    });
 
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText('root screen')).toBeNull();
@@ -93,6 +98,7 @@ describe('NavigatorUtil', () => {
     expect(navigationRef.canGoBack()).toBe(false);
     // the screens it removed have closed
     expect(await settled(pushed)).toBeUndefined();
+    expect(await settled(pushedLast)).toBeUndefined();
     // going back has nowhere to go
     await act(async () => NavigatorUtil.goBack(null));
     expect(screen.getByText(shown)).toBeTruthy();

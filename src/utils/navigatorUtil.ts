@@ -92,6 +92,9 @@ export function pushPage(
 /** Replaces the whole stack with one new screen, so that going back leaves the app. */
 export function resetToPage(element: ReactElement, name: string): void {
   requireNavigator();
+  // Every screen before the reset leaves with it, also one pushed in the same tick that no state
+  // change has shown yet: its opener's result must still complete.
+  for (const entry of pages.values()) entry.seen = true;
   const { id } = addPage(element, name, 'slide');
   closeAllDialogs();
   navigationRef.dispatch(
