@@ -95,27 +95,39 @@ test('an H5 paper reaches the page through getData, then through getPaperInfo, a
   await page.close();
 });
 
-test('the app answers no page of another origin in its frame', async () => {
-  const { page, logs } = await openHarness({ type: 'H5', data: 'secret paper' });
-  const frame = await paperFrame(page);
-  await received(frame, 1);
-  // The same sandbox under another origin, in the paper's own frame.
-  const foreign = new URL('/h5/paper.html', sandbox.url);
-  foreign.hostname = '127.0.0.1';
-  await frame.goto(foreign.href);
-  const ignored = page.waitForEvent('console', (m) =>
-    m.text().includes('ignored a message from a page outside'),
-  );
-  await frame.evaluate(() =>
-    window.parent.postMessage(
-      JSON.stringify({ __appBridge: 1, type: 'call', id: 99, name: 'getData', args: [] }),
-      '*',
-    ),
-  );
-  await ignored;
-  assert.equal(logs.filter((l) => l.includes('getData secret paper')).length, 1);
-  await page.close();
-});
+for (const [what, foreignUrl] of [
+  // the same sandbox under another origin
+  [
+    'of another origin',
+    (url) => Object.assign(new URL('/h5/paper.html', url), { hostname: '127.0.0.1' }),
+  ],
+  // the app's own origin, outside the H5 host's path
+  ['outside the H5 path', (url) => new URL('/app/version.json', url)],
+]) {
+  test('the app answers no page ' + what + ' in its frame', async () => {
+    const { page, logs } = await openHarness({ type: 'H5', data: 'secret paper' });
+    const frame = await paperFrame(page);
+    await received(frame, 1);
+    await frame.goto(foreignUrl(sandbox.url).href);
+    const ignored = page.waitForEvent('console', (m) =>
+      m.text().includes('ignored a message from a page outside'),
+    );
+    await frame.evaluate(() =>
+      window.parent.postMessage(
+        JSON.stringify({ __appBridge: 1, type: 'call', id: 99, name: 'getData', args: [] }),
+        '*',
+      ),
+    );
+    await ignored;
+    assert.equal(logs.filter((l) => l.includes('getData secret paper')).length, 1);
+    // Nor does that page get the app's scripts.
+    const error = page.locator('[data-testid="harness-error"]');
+    await page.click('[data-testid="harness-read-answers"]');
+    await error.filter({ hasText: /./ }).waitFor();
+    assert.match(await error.textContent(), /no page of the H5 host/);
+    await page.close();
+  });
+}
 
 test('a PDF paper shows its pages, with the page navigation', async () => {
   const { page, errors } = await openHarness({

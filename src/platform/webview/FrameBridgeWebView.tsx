@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { makePrintLog } from '../../utils/log';
 import { createBridgeHost } from './bridgeHost';
-import { isTrustedOrigin } from './trust';
+import { isTrustedOrigin, isTrustedPageUrl } from './trust';
 import type { BridgeWebViewProps, WebViewController } from './types';
 
 const printLog = makePrintLog('WebView: ');
@@ -17,7 +17,9 @@ class FrameBridge {
     send: (text) => {
       const target = this.frame?.contentWindow;
       const trusted = this.props.trustedPages;
-      if (!target || !trusted) throw new Error('no page of the H5 host is shown');
+      if (!target || !trusted || !this.mayShowTrustedPage()) {
+        throw new Error('no page of the H5 host is shown');
+      }
       target.postMessage(text, trusted.origin);
     },
     handlers: () => this.props.handlers,
@@ -39,19 +41,43 @@ class FrameBridge {
     this.frame = frame;
   }
 
-  /** Window messages count only when they come from this frame. */
+  /**
+   * The frame's address; the browser shows it only for a page of the app's own origin (null for
+   * another origin, undefined without a frame).
+   */
+  private address(): string | null | undefined {
+    try {
+      return this.frame?.contentWindow?.location.href;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Whether the frame may show a page of the H5 host, as far as the browser lets the app tell: a
+   * page of the app's origin must lie below the H5 host's path; a page of another origin counts
+   * only when the H5 host has another origin than the app (the message's origin and the target
+   * origin of what the app posts check the rest).
+   */
+  private mayShowTrustedPage(): boolean {
+    const trusted = this.props.trustedPages;
+    const href = this.address();
+    if (href === undefined) return false;
+    if (href === null) return !isTrustedOrigin(window.location.origin, trusted);
+    return isTrustedPageUrl(href, trusted);
+  }
+
+  /** Window messages count only when they come from this frame and from a page of the H5 host. */
   onWindowMessage = (event: MessageEvent) => {
     if (!this.frame || event.source !== this.frame.contentWindow) return;
-    this.host.receive(event.data, isTrustedOrigin(event.origin, this.props.trustedPages));
+    this.host.receive(
+      event.data,
+      isTrustedOrigin(event.origin, this.props.trustedPages) && this.mayShowTrustedPage(),
+    );
   };
 
   onLoad(src: string): void {
-    let url = src;
-    try {
-      url = this.frame?.contentWindow?.location.href ?? src;
-    } catch {
-      // another origin: its address is not readable
-    }
+    const url = this.address() ?? src;
     this.props.onLoadStop?.(url);
     this.props.onUpdateVisitedHistory?.(url);
   }
@@ -60,7 +86,7 @@ class FrameBridge {
 /**
  * The web preview's web view: an iframe. The page loads the page side of the bridge itself
  * ("/h5/bridge.js") and talks to the app with window messages, which the app takes only from this
- * frame and from the H5 host's origin, and answers only to that origin. Unlike the native view
+ * frame and from the H5 host's pages, and answers only to that origin. Unlike the native view
  * there is no hook before a navigation inside the frame, so the link rule does not apply here.
  */
 export function BridgeWebView(props: BridgeWebViewProps): React.ReactElement {
