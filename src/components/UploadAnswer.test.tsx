@@ -8,6 +8,7 @@ import React from 'react';
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from './DialogHost';
 import { formatPercent, UploadAnswer, UploadAnswerUI } from './UploadAnswer';
 import { pickersFake } from '../platform/pickers/fake';
+import { API } from '../services/api';
 import { startApiSandbox, type ApiSandbox } from '../services/testSandbox';
 import { TokenManager } from '../utils/localStores';
 
@@ -208,10 +209,26 @@ describe('UploadAnswer', () => {
   it('disables the upload button while a submit runs and never submits twice at once', async () => {
     renderScreen();
     await addPhoto('打开相册，选取照片', '/p/one.jpg');
-    await submit();
-    const button = screen.getByTestId('upload-answer-submit');
-    expect(button.props.accessibilityState).toEqual({ disabled: true });
-    await waitFor(() => expect(openDialogNames()).toContain('uploadAnswerSuccess'));
+    // The real upload, held back until the button has been looked at.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const upFiles = API.prototype.upFiles;
+    const held = jest.spyOn(API.prototype, 'upFiles').mockImplementation(async function (
+      this: API,
+      ...args: Parameters<API['upFiles']>
+    ) {
+      await gate;
+      return upFiles.apply(this, args);
+    });
+    try {
+      await submit();
+      const button = screen.getByTestId('upload-answer-submit');
+      expect(button.props.accessibilityState).toEqual({ disabled: true });
+      release();
+      await waitFor(() => expect(openDialogNames()).toContain('uploadAnswerSuccess'));
+    } finally {
+      held.mockRestore();
+    }
     expect(screen.getByTestId('upload-answer-submit').props.accessibilityState).toEqual({
       disabled: false,
     });
