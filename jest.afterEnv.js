@@ -1,3 +1,7 @@
+// Waits of the view tests (waitFor, findBy…) get room for a loaded machine.
+const { configure } = require('@testing-library/react-native');
+configure({ asyncUtilTimeout: 5000 });
+
 // A test fails on an unhandled promise rejection.
 const unhandled = [];
 const onUnhandled = (reason) => unhandled.push(reason);

@@ -1,6 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
+  // Room tests talk to a real sandbox and broker; a busy CI machine needs more than 5 s for them.
+  testTimeout: 30000,
   reporters: ['default', './tools/jestSummaryReporter.js'],
   setupFilesAfterEnv: ['./jest.afterEnv.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
