@@ -21,6 +21,8 @@ interface Connection {
 class RecordingBroker {
   connections: Connection[] = [];
   refuseTopics = new Set<string>();
+  /** connections that get no answer any more, as when a network drops them without a word */
+  silent = new Set<Connection>();
   private server: Server | null = null;
   private waiters: (() => void)[] = [];
 
@@ -80,6 +82,7 @@ class RecordingBroker {
   }
 
   private answer(conn: Connection, packet: Packet): void {
+    if (this.silent.has(conn)) return;
     if (packet.cmd === 'connect') this.send(conn, { cmd: 'connack', returnCode: 0 });
     if (packet.cmd === 'pingreq') this.send(conn, { cmd: 'pingresp' });
     if (packet.cmd === 'subscribe') {
@@ -135,6 +138,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await Promise.all(channels.map((c) => c.disconnect()));
   await broker.stop();
   jest.restoreAllMocks();
@@ -194,6 +198,34 @@ it('subscribes the eleven topics in order at QoS 0 on connecting, and once more 
   await eventually(() => kinds(events, MqttBusEvents.onData).length === 1);
   expect(broker.subscriptions(second)).toHaveLength(11);
   expect(kinds(events, MqttBusEvents.onDisconnected)).toEqual([true]);
+});
+
+it('notices a connection that went silent and connects again, well before the announced keep-alive', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  {
+    const turns = async (check: () => boolean) => {
+      while (!check()) await new Promise((r) => setImmediate(r));
+    };
+    const { channel, events } = newChannel();
+    await channel.init({ examId: EXAM, role: 10, uid: UID });
+    const first = broker.connections[0];
+    await broker.until(() => broker.subscriptions(first).length === 11);
+    await turns(() => kinds(events, MqttBusEvents.onSubscribed).length === 11);
+    broker.silent.add(first);
+
+    // two quiet ticks: a ping; no answer by the third: the connection is given up
+    jest.advanceTimersByTime(30_000);
+    await broker.until(() => first.packets.some((p) => p.cmd === 'pingreq'));
+    jest.advanceTimersByTime(15_000);
+    await turns(() => kinds(events, MqttBusEvents.onDisconnected).length === 1);
+    jest.advanceTimersByTime(1_000);
+    await broker.until(
+      () =>
+        broker.connections.length === 2 &&
+        broker.subscriptions(broker.connections[1]).length === 11,
+    );
+    await turns(() => kinds(events, MqttBusEvents.onJoin).length === 2);
+  }
 });
 
 it('reports a subscription that the broker refuses', async () => {

@@ -24,6 +24,20 @@ const printLog = makePrintLog('OrvalinMQTT: ');
 /** The broker's TCP port. */
 export const MQTT_PORT = 31008;
 
+/**
+ * The keep-alive announced to the broker is 999 s, and mqtt.js would ping only after that long
+ * without an answer: a connection that a phone network drops silently (an idle NAT mapping, a
+ * switch from Wi-Fi to cellular) would go unnoticed for up to 25 minutes while the examiners'
+ * commands are lost. The client's own check ticks at most this often instead: it pings after two
+ * quiet ticks and gives the connection up, and reconnects, after three.
+ */
+export const PING_TICK_MS = 15_000;
+
+const keepaliveTimer = {
+  set: (callback: () => void, ms: number) => setInterval(callback, Math.min(ms, PING_TICK_MS)),
+  clear: (id: ReturnType<typeof setInterval>) => clearInterval(id),
+} as unknown as NonNullable<IClientOptions['timerVariant']>;
+
 /** The commands of the examiners' side that the room pages react to. */
 export enum TOPIC_TYPE {
   onChatRoom = 'TOPIC_TYPE.onChatRoom',
@@ -249,6 +263,7 @@ export class Mqtt {
       username: clientId,
       password: clientId,
       keepalive: 999,
+      timerVariant: keepaliveTimer,
       will: { topic: 'willtopic', payload: 'My Will message' as never, qos: 0, retain: false },
       clean: false,
       reconnectPeriod: 1000,
