@@ -4,6 +4,8 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from './DialogHost';
 import { formatPercent, UploadAnswer, UploadAnswerUI } from './UploadAnswer';
@@ -259,6 +261,22 @@ describe('UploadAnswer', () => {
     await act(async () => undefined);
     expect(screen.queryAllByTestId('photo-tile')).toHaveLength(0);
     expect(openDialogNames()).toEqual([]);
+  });
+
+  it('starts its app bar below the status bar', () => {
+    const top = 24;
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          insets: { top, bottom: 0, left: 0, right: 0 },
+          frame: { x: 0, y: 0, width: 360, height: 640 },
+        }}
+      >
+        <UploadAnswer examRoomId={ROOM} examPaperId={PAPER} />
+      </SafeAreaProvider>,
+    );
+    const bar = screen.getByTestId('upload-answer-bar');
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ paddingTop: top });
   });
 
   it('opens the gallery of the photos from a photo tile', async () => {

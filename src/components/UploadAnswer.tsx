@@ -4,7 +4,7 @@
  * room's paper: the photos go up in one multipart request and the stored files' CDN names are
  * posted as the answer. The screen stores nothing and never closes itself.
  */
-import React, { useState, useSyncExternalStore } from 'react';
+import React, { useContext, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,6 +15,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { openDialog, Loading, type DialogHandle } from './DialogHost';
 import { openStandardDialog } from './dialogForms';
@@ -27,6 +28,7 @@ import { API } from '../services/api';
 import { pickers, type PickSource, type PickedFile } from '../platform/pickers';
 
 const MAX_PHOTOS = 9;
+const APP_BAR_HEIGHT = 56;
 const ACCENT = '#10C4C8';
 const print = makePrintLog('');
 
@@ -201,13 +203,18 @@ export function UploadAnswer(props: UploadAnswerProps): React.ReactElement {
   const [ui] = useState(() => new UploadAnswerUI(examRoomId, examPaperId));
   useSyncExternalStore(ui.subscribe, ui.getVersion, ui.getVersion);
   const route = usePageRoute();
+  // The page lies over the whole window with the status bar shown: the app bar starts below it.
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const { width } = useWindowDimensions();
   const cell = Math.floor((width - 32 - 20) / 3);
   const close = onClose ?? (() => route?.pop());
 
   return (
     <View style={styles.page} testID="upload-answer">
-      <View style={styles.appBar}>
+      <View
+        style={[styles.appBar, { height: APP_BAR_HEIGHT + topInset, paddingTop: topInset }]}
+        testID="upload-answer-bar"
+      >
         <Pressable
           style={styles.barButton}
           onPress={close}
@@ -303,7 +310,6 @@ const SHADOW_COLOR = 'rgba(62, 89, 169, 0.059)';
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   appBar: {
-    height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#fff',
