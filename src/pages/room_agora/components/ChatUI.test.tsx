@@ -185,6 +185,18 @@ describe('ChatUI', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('lost');
   });
 
+  it('lists a deputy named twice as two choices', async () => {
+    const errors = jest.spyOn(console, 'error');
+    try {
+      void open({ deputyExaminerIds: [7, 7] });
+      fireEvent.press(screen.getByTestId('chat-recipient'));
+      expect(await screen.findAllByText('副考官1')).toHaveLength(2);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('sends nothing without a channel', async () => {
     void open({ mqttClient: null });
     await send('nowhere');

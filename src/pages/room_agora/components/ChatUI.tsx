@@ -290,9 +290,10 @@ function RecipientList(props: {
         <Text style={styles.listTitle}>发送给：</Text>
       </View>
       <ScrollView>
-        {choices.map((c) => (
+        {choices.map((c, i) => (
           <Pressable
-            key={c.label + c.value}
+            // a deputy listed twice gives two equal choices
+            key={i}
             style={styles.choice}
             accessibilityRole="radio"
             accessibilityState={{ checked: c.value === chosen }}
