@@ -8,8 +8,11 @@ import { createConnection } from 'node:net';
 import type { MqttClient } from 'mqtt';
 import MqttClientClass from 'mqtt/lib/client';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
+  ChatUI,
   type ChatUIProps,
   historyList,
   moveToHistoryEnd,
@@ -195,6 +198,21 @@ describe('ChatUI', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+
+  it('keeps its input bar above the navigation bar', () => {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          insets: { top: 0, bottom: 48, left: 0, right: 0 },
+          frame: { x: 0, y: 0, width: 360, height: 640 },
+        }}
+      >
+        <ChatUI deputyExaminerIds={[]} examId={EXAM} mqttClient={null} uName="张三" uid={UID} />
+      </SafeAreaProvider>,
+    );
+    const card = StyleSheet.flatten(screen.getByTestId('chat-card').props.style);
+    expect(card).toMatchObject({ paddingBottom: 48 });
   });
 
   it('sends nothing without a channel', async () => {

@@ -17,6 +17,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { openDialog } from '../../../components/DialogHost';
 import { FullScreenDialogRoute, pushRoute, usePageRoute } from '../../../components/FadeRoute';
@@ -112,6 +113,8 @@ export function ChatUI(props: ChatUIProps): React.ReactElement {
   const { deputyExaminerIds, examId, mqttClient, onClose, toId, uName, uid } = props;
   const closeSheet = useContext(ChatSheetContext);
   const { width, height } = useWindowDimensions();
+  // The input bar stays above the navigation bar or home indicator where they overlay the window.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const [shown] = useState(() => historyList);
   const [refreshTick, setRefreshTick] = useState(0);
   const [recipient, setRecipient] = useState('teacher_all');
@@ -194,7 +197,7 @@ export function ChatUI(props: ChatUIProps): React.ReactElement {
   return (
     <View style={{ height, width }} testID="chat-ui">
       <View style={styles.transparentTop} />
-      <View style={styles.card}>
+      <View style={[styles.card, { paddingBottom: bottomInset }]} testID="chat-card">
         <View style={styles.closeRow}>
           <Pressable
             style={styles.closeButton}

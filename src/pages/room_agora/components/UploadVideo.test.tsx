@@ -1,5 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UploadVideo, type UploadVideoProps } from './UploadVideo';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
@@ -60,6 +62,22 @@ describe('UploadVideo', () => {
     const other = button === '离开考场' ? '重新录制' : '离开考场';
     expect(screen.getByText(button!)).toBeTruthy();
     expect(screen.queryByText(other)).toBeNull();
+  });
+
+  it('keeps its title below the status bar and its button above the navigation bar', () => {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          insets: { top: 24, bottom: 48, left: 0, right: 0 },
+          frame: { x: 0, y: 0, width: 360, height: 640 },
+        }}
+      >
+        <UploadVideo examRoomID={3} isSecond={false} url={VIDEO} />
+      </SafeAreaProvider>,
+    );
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(style('upload-video-title-bar')).toMatchObject({ paddingTop: 24 });
+    expect(style('upload-video')).toMatchObject({ paddingBottom: 48 });
   });
 
   it('leaves for the home screen from "离开考场"; "重新录制" does nothing', () => {

@@ -4,8 +4,9 @@
  * video-answer URL that the room page passes (a URL means it arrived); at the bottom "离开考场"
  * returns to the home screen, or "重新录制" stands where a card has failed.
  */
-import React, { useMemo } from 'react';
+import React, { useContext, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { describeError, makePrintLog } from '../../../utils/log';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
@@ -13,6 +14,7 @@ import { NavigatorUtil } from '../../../utils/navigatorUtil';
 const printLog = makePrintLog('上传视频: ');
 const RED = '#FF3B0E';
 const ACCENT = '#10C4C8';
+const TITLE_BAR_HEIGHT = 56;
 const fileIcon = require('../../../../assets/images/videoRoom/file.png');
 const successIcon = require('../../../../assets/images/videoRoom/success.png');
 
@@ -36,6 +38,11 @@ interface Status {
 
 export function UploadVideo(props: UploadVideoProps): React.ReactElement {
   const { isDualCamera, isSecond, url } = props;
+  // The sheet covers the whole window: the title bar starts below the status bar and the bottom
+  // button stays above the navigation bar or home indicator where they overlay it.
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = insets?.top ?? 0;
+  const bottom = insets?.bottom ?? 0;
   // Settled from the URL alone, which does not change while the screen lives: both cards always
   // show the same status.
   const status = useMemo<Status>(() => {
@@ -60,8 +67,11 @@ export function UploadVideo(props: UploadVideoProps): React.ReactElement {
   const succeeded = status.firstSucceeded && status.secondSucceeded;
 
   return (
-    <View style={styles.page} testID="upload-video">
-      <View style={styles.titleBar}>
+    <View style={[styles.page, { paddingBottom: bottom }]} testID="upload-video">
+      <View
+        style={[styles.titleBar, { height: TITLE_BAR_HEIGHT + top, paddingTop: top }]}
+        testID="upload-video-title-bar"
+      >
         <Text style={styles.title}>上传视频</Text>
       </View>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
@@ -131,7 +141,6 @@ function VideoCard(props: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F7FB' },
   titleBar: {
-    height: 56,
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',
