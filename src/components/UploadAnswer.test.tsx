@@ -5,7 +5,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from './DialogHost';
 import { formatPercent, UploadAnswer, UploadAnswerUI } from './UploadAnswer';
@@ -13,6 +12,7 @@ import { pickersFake } from '../platform/pickers/fake';
 import { API } from '../services/api';
 import { startApiSandbox, type ApiSandbox } from '../services/testSandbox';
 import { TokenManager } from '../utils/localStores';
+import { WithInsets } from './withInsets';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
@@ -266,14 +266,9 @@ describe('UploadAnswer', () => {
   it('starts its app bar below the status bar', () => {
     const top = 24;
     render(
-      <SafeAreaProvider
-        initialMetrics={{
-          insets: { top, bottom: 0, left: 0, right: 0 },
-          frame: { x: 0, y: 0, width: 360, height: 640 },
-        }}
-      >
+      <WithInsets top={top}>
         <UploadAnswer examRoomId={ROOM} examPaperId={PAPER} />
-      </SafeAreaProvider>,
+      </WithInsets>,
     );
     const bar = screen.getByTestId('upload-answer-bar');
     expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ paddingTop: top });

@@ -9,7 +9,6 @@ import type { MqttClient } from 'mqtt';
 import MqttClientClass from 'mqtt/lib/client';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   ChatUI,
@@ -30,6 +29,7 @@ import {
   type MqttCommand,
   TOPIC_TYPE,
 } from '../../../utils/roomUtils/mqtt';
+import { WithInsets } from '../../../components/withInsets';
 
 const EXAM = 5;
 const UID = 1001;
@@ -202,14 +202,9 @@ describe('ChatUI', () => {
 
   it('keeps its input bar above the navigation bar', () => {
     render(
-      <SafeAreaProvider
-        initialMetrics={{
-          insets: { top: 0, bottom: 48, left: 0, right: 0 },
-          frame: { x: 0, y: 0, width: 360, height: 640 },
-        }}
-      >
+      <WithInsets bottom={48}>
         <ChatUI deputyExaminerIds={[]} examId={EXAM} mqttClient={null} uName="张三" uid={UID} />
-      </SafeAreaProvider>,
+      </WithInsets>,
     );
     const card = StyleSheet.flatten(screen.getByTestId('chat-card').props.style);
     expect(card).toMatchObject({ paddingBottom: 48 });

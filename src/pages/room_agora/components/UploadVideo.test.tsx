@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UploadVideo, type UploadVideoProps } from './UploadVideo';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
+import { WithInsets } from '../../../components/withInsets';
 
 const VIDEO = 'http://cdn/answer.mp4';
 
@@ -66,14 +66,9 @@ describe('UploadVideo', () => {
 
   it('keeps its title below the status bar and its button above the navigation bar', () => {
     render(
-      <SafeAreaProvider
-        initialMetrics={{
-          insets: { top: 24, bottom: 48, left: 0, right: 0 },
-          frame: { x: 0, y: 0, width: 360, height: 640 },
-        }}
-      >
+      <WithInsets top={24} bottom={48}>
         <UploadVideo examRoomID={3} isSecond={false} url={VIDEO} />
-      </SafeAreaProvider>,
+      </WithInsets>,
     );
     const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
     expect(style('upload-video-title-bar')).toMatchObject({ paddingTop: 24 });
