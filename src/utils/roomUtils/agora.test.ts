@@ -305,8 +305,11 @@ describe('channel and stream operations', () => {
 
     await agora.destroy();
     expect(rtcFake.ops()).toEqual(['leaveChannel', 'stopPreview', 'destroy']);
+    // exam end, then the page going away: the second destroy releases nothing and does not fail
     rtcFake.fail('stopPreview', new Error('no preview'));
-    await expect(agora.destroy()).rejects.toThrow('no preview');
+    await expect(agora.destroy()).resolves.toBeUndefined();
+    expect(rtcFake.ops()).toEqual(['leaveChannel', 'stopPreview', 'destroy']);
+    await expect(new Agora().destroy()).rejects.toThrow('no preview');
   });
 
   it('switchCamera returns at once and a refusal is only logged', async () => {

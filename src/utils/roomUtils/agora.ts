@@ -73,6 +73,8 @@ export class Agora {
   readonly eventBus = new EventBus();
   /** the one-second waits of joining users, by uid */
   private readonly pendingJoins = new Map<number, ReturnType<typeof setTimeout>>();
+  /** true once `destroy` has released the engine, until the next `init` */
+  private released = false;
 
   /**
    * Re-creates the engine and joins `channelName` as `uid` with all streams muted. Never fails:
@@ -89,6 +91,7 @@ export class Agora {
     printLog('uid: ' + uid);
     callbackOwner?.cancelPendingJoins();
     this.cancelPendingJoins();
+    this.released = false;
     try {
       await rtcEngine.leaveChannel();
       await rtcEngine.destroy();
@@ -140,8 +143,12 @@ export class Agora {
   /** Stops the preview and releases the engine; fails when the engine refuses either. */
   async destroy(): Promise<void> {
     this.cancelPendingJoins();
+    // The room destroys at the exam's end and again when the page goes away: the second finds
+    // nothing left to release.
+    if (this.released) return;
     await rtcEngine.stopPreview();
     await rtcEngine.destroy();
+    this.released = true;
   }
 
   async muteLocalVideoStream(isMute: boolean): Promise<void> {
