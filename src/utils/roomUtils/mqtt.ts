@@ -133,8 +133,15 @@ export class MqttBusEvent {
   ) {}
 }
 
-/** A topic text: the kind, "/" and the exam-room id, then "/" and the uid when one is given. */
-export function creteTopicName(kind: string, examId: number | null, uid?: number | null): string {
+/**
+ * A topic text: the kind, "/" and the exam-room id, then "/" and the uid when one is given (a
+ * chat recipient may be the word "teacher_all" in place of a uid).
+ */
+export function creteTopicName(
+  kind: string,
+  examId: number | null,
+  uid?: number | string | null,
+): string {
   const base = kind + '/' + String(examId);
   return uid === undefined || uid === null ? base : base + '/' + String(uid);
 }

@@ -29,6 +29,7 @@ import {
   type MqttCommand,
   mqttPayload,
   TOPIC_NAME,
+  creteTopicName,
   TOPIC_TYPE,
 } from '../../../utils/roomUtils/mqtt';
 import { logCatch, makePrintLog } from '../../../utils/log';
@@ -170,7 +171,7 @@ export function ChatUI(props: ChatUIProps): React.ReactElement {
       toName: '考官',
     };
     printLog('toId ' + recipient);
-    const topic = TOPIC_NAME.CHAT_ROOM + '/' + examId + '/' + recipient;
+    const topic = creteTopicName(TOPIC_NAME.CHAT_ROOM, examId, recipient);
     let sent = true;
     try {
       await mqttClient.publish(topic, mqttPayload.chat(message));
