@@ -10,8 +10,6 @@ import { urlLauncherFake } from './platform/urlLauncher/fake';
 import { startApiSandbox, TEST_APP_VERSION, type ApiSandbox } from './services/testSandbox';
 import { SchoolManager, SubjectManager, TokenManager, UserInfoManager } from './utils/localStores';
 
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 const BASE_CONFIG = [
   'API_HOST_master=http://master.example',
   'API_HOST_qa=http://qa.example',

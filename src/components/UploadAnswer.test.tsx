@@ -14,8 +14,6 @@ import { startApiSandbox, type ApiSandbox } from '../services/testSandbox';
 import { TokenManager } from '../utils/localStores';
 import { WithInsets } from './withInsets';
 
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 const ROOM = 1001;
 const PAPER = 9001;
 const UPLOAD = '/tencent/v1/cos/upload/files';

@@ -17,8 +17,6 @@ import { isRefused, REFUSED } from '../utils/request';
 import { API, RefusedAnswerError, type UploadFile } from './api';
 import { startApiSandbox, type ApiSandbox } from './testSandbox';
 
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 const http = jest.requireActual('axios/dist/node/axios.cjs') as AxiosStatic;
 
 let sandbox: ApiSandbox;

@@ -1,9 +1,7 @@
 /**
  * For Jest tests that talk to the sandbox: starts it in a child process, points the app's
- * configuration at it and offers its test routes. Tests that use it also route axios to its
- * Node build (the jest-expo environment resolves the browser build, whose fetch is a stub):
- *
- *   jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+ * configuration at it and offers its test routes. (jest.setup.js routes axios to its Node build
+ * for every test.)
  */
 import type { AxiosStatic } from 'axios';
 

@@ -11,8 +11,6 @@ import { IsLoginManager, TokenManager } from './localStores';
 import { navigationRef } from './navigatorUtil';
 import { GlobalDioModal, isRefused, REFUSED, Request } from './request';
 
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 const USER = '/api/v1/examinees/user';
 const UNREACHABLE = 'http://127.0.0.1:1/api/v1/school';
 

@@ -16,8 +16,6 @@ import { RoomAgoraWrittenAfterPage } from './RoomAgoraWrittenAfterPage';
 import { RoomAgoraWrittenBeforePage } from './RoomAgoraWrittenBeforePage';
 import { RoomAgoraWrittenBeforeQuenmarPage } from './RoomAgoraWrittenBeforeQuenmarPage';
 
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 const ROOM = 1001;
 const UNKNOWN_CODE = 7;
 const INTO = '/api/v1/examinees/into/501/' + ROOM;
