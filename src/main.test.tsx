@@ -9,6 +9,7 @@ import { GetUserInfoModel, ListElement, SubjectModel } from './models';
 import { urlLauncherFake } from './platform/urlLauncher/fake';
 import { startApiSandbox, TEST_APP_VERSION, type ApiSandbox } from './services/testSandbox';
 import { SchoolManager, SubjectManager, TokenManager, UserInfoManager } from './utils/localStores';
+import { captureConsoleLog } from './testing/captureLogs';
 
 const BASE_CONFIG = [
   'API_HOST_master=http://master.example',
@@ -31,10 +32,7 @@ function record(fields: Partial<VersionRecord> = {}): VersionRecord {
 
 let logs: string[];
 beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureConsoleLog();
   globals.apiEnv = 'master';
   urlLauncherFake.reset();
 });

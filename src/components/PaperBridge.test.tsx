@@ -15,6 +15,7 @@ import {
   PaperTypes,
   type PaperBridgeProps,
 } from './PaperBridge';
+import { captureConsoleLog } from '../testing/captureLogs';
 
 jest.setTimeout(30000);
 
@@ -40,10 +41,7 @@ beforeEach(async () => {
   webViewFake.reset();
   pdfViewerFake.reset();
   urlLauncherFake.reset();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
-  });
+  logs = captureConsoleLog();
 });
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { globals } from '../globals';
 import { AppConfig } from './config';
 import envText from './envAsset';
+import { captureConsoleLog } from '../testing/captureLogs';
 
 const ASSET = [
   '# hosts per environment',
@@ -31,8 +32,7 @@ let logs: string[];
 
 beforeEach(() => {
   AppConfig.load(ASSET);
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  logs = captureConsoleLog();
 });
 
 afterEach(() => {

@@ -9,6 +9,7 @@ import { SubjectPage } from '../pages/subjects/SubjectPage';
 import { WebViewRoute } from '../pages/webview/WebViewRoute';
 import { Router, parseQuery } from './application';
 import { Routes } from './routes';
+import { captureConsoleLog } from '../testing/captureLogs';
 
 function configured(): Router {
   const router = new Router();
@@ -18,10 +19,7 @@ function configured(): Router {
 
 let logs: string[];
 beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureConsoleLog();
 });
 afterEach(() => jest.restoreAllMocks());
 

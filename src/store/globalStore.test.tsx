@@ -12,6 +12,7 @@ import {
   useGlobalStore,
   type GlobalStore,
 } from './globalStore';
+import { captureConsoleLog } from '../testing/captureLogs';
 
 const VALUES = [
   'schoolList',
@@ -27,8 +28,7 @@ let logs: string[];
 
 beforeEach(async () => {
   await preferencesFake.reset();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  logs = captureConsoleLog();
 });
 
 afterEach(() => jest.restoreAllMocks());

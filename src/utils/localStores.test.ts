@@ -20,6 +20,7 @@ import {
   UserInfoManager,
   WorkFlowManager,
 } from './localStores';
+import { captureConsoleLog } from '../testing/captureLogs';
 
 const stamps = { created_at: '2021-03-01 10:00:00', updated_at: '2021-03-01T10:00:00.123456Z' };
 
@@ -59,8 +60,7 @@ let logs: string[];
 beforeEach(async () => {
   await preferencesFake.reset();
   secureStoreFake.reset();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  logs = captureConsoleLog();
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -15,6 +15,7 @@ import { RoomAgoraVideoBeforePage } from './RoomAgoraVideoBeforePage';
 import { RoomAgoraWrittenAfterPage } from './RoomAgoraWrittenAfterPage';
 import { RoomAgoraWrittenBeforePage } from './RoomAgoraWrittenBeforePage';
 import { RoomAgoraWrittenBeforeQuenmarPage } from './RoomAgoraWrittenBeforeQuenmarPage';
+import { captureConsoleLog } from '../../testing/captureLogs';
 
 const ROOM = 1001;
 const UNKNOWN_CODE = 7;
@@ -44,10 +45,7 @@ describe('entry', () => {
   });
 
   beforeEach(async () => {
-    logs = [];
-    jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-      logs.push(args.map(String).join(' '));
-    });
+    logs = captureConsoleLog();
     await sandbox.admin('POST', '/__sandbox/reset', {});
     await TokenManager.setToken(await sandbox.token(501));
     await UserInfoManager.setInfo(await new API().getUserInfo());

@@ -4,6 +4,7 @@ import { AppConfig } from '../../config/config';
 import { globals } from '../../globals';
 import { rtcFake } from '../../platform/rtc/fake';
 import { Agora, AgoraRtcBusEvent, AgoraRtcBusEvents } from './agora';
+import { captureConsoleLog } from '../../testing/captureLogs';
 
 const APP_ID = 'rtc-app-id-secret';
 const TOKEN = 'rtc-token-secret';
@@ -14,10 +15,7 @@ beforeEach(() => {
   AppConfig.load('AGORA_APPID_master=' + APP_ID + '\n');
   globals.apiEnv = 'master';
   rtcFake.reset();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureConsoleLog();
   // The bus delivers through microtasks and the test flushes with setImmediate: keep both real.
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
 });

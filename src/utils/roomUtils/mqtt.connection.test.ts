@@ -9,6 +9,7 @@ import * as mqttPacket from 'mqtt-packet';
 
 import { AppConfig } from '../../config/config';
 import { Mqtt, MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from './mqtt';
+import { captureConsoleLog } from '../../testing/captureLogs';
 
 type Packet = mqttPacket.Packet;
 
@@ -130,8 +131,7 @@ async function eventually(check: () => boolean): Promise<void> {
 
 beforeEach(async () => {
   AppConfig.load('MQTT_HOST_master=127.0.0.1\nAPP_ENV_master=prod\n');
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(String(line)));
+  logs = captureConsoleLog();
   channels = [];
   broker = new RecordingBroker();
   await broker.start();

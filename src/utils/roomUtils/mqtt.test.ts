@@ -17,6 +17,7 @@ import {
   mqttPayload,
   TOPIC_TYPE,
 } from './mqtt';
+import { captureConsoleLog } from '../../testing/captureLogs';
 
 const EXAM = 5;
 const UID = 1001;
@@ -85,8 +86,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   AppConfig.load('MQTT_HOST_master=127.0.0.1\nAPP_ENV_master=prod\n');
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(String(line)));
+  logs = captureConsoleLog();
 });
 
 afterEach(() => {

@@ -1,0 +1,11 @@
+/**
+ * Test helper: replaces console.log for the running test and collects each line as text (the
+ * arguments joined by spaces, non-text ones as JSON). The test's `jest.restoreAllMocks()` ends it.
+ */
+export function captureConsoleLog(): string[] {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+  });
+  return lines;
+}
