@@ -7,7 +7,7 @@ import { globals } from './globals';
 import { StartUp, type VersionRecord } from './main';
 import { GetUserInfoModel, ListElement, SubjectModel } from './models';
 import { urlLauncherFake } from './platform/urlLauncher/fake';
-import { startApiSandbox, TEST_APP_VERSION, type ApiSandbox } from './services/testSandbox';
+import { TEST_APP_VERSION, sandboxForTests } from './services/testSandbox';
 import { SchoolManager, SubjectManager, TokenManager, UserInfoManager } from './utils/localStores';
 import { captureConsoleLog } from './testing/captureLogs';
 
@@ -136,11 +136,7 @@ describe('forced update', () => {
 });
 
 describe('start-up against the sandbox', () => {
-  let sandbox: ApiSandbox;
-  beforeAll(async () => {
-    sandbox = await startApiSandbox();
-  }, 30000);
-  afterAll(() => sandbox.stop());
+  const sandbox = sandboxForTests();
 
   function loadConfig(extra: string[] = []): void {
     AppConfig.load(

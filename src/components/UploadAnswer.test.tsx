@@ -10,7 +10,7 @@ import { closeAllDialogs, DialogHost, Loading, openDialogNames } from './DialogH
 import { formatPercent, UploadAnswer, UploadAnswerUI } from './UploadAnswer';
 import { pickersFake } from '../platform/pickers/fake';
 import { API } from '../services/api';
-import { startApiSandbox, type ApiSandbox } from '../services/testSandbox';
+import { sandboxForTests } from '../services/testSandbox';
 import { TokenManager } from '../utils/localStores';
 import { WithInsets } from './withInsets';
 
@@ -19,13 +19,7 @@ const PAPER = 9001;
 const UPLOAD = '/tencent/v1/cos/upload/files';
 const ANSWER = '/api/v1/examwritten/answer';
 
-let sandbox: ApiSandbox;
-
-beforeAll(async () => {
-  sandbox = await startApiSandbox();
-}, 40000);
-
-afterAll(() => sandbox?.stop());
+const sandbox = sandboxForTests();
 
 beforeEach(async () => {
   pickersFake.reset();

@@ -15,20 +15,13 @@ import {
 import { TokenManager } from '../utils/localStores';
 import { isRefused, REFUSED } from '../utils/request';
 import { API, RefusedAnswerError, type UploadFile } from './api';
-import { startApiSandbox, type ApiSandbox } from './testSandbox';
+import { sandboxForTests } from './testSandbox';
 
 const http = jest.requireActual('axios/dist/node/axios.cjs') as AxiosStatic;
 
-let sandbox: ApiSandbox;
 let token: string;
 
-beforeAll(async () => {
-  sandbox = await startApiSandbox();
-}, 60000);
-
-afterAll(async () => {
-  await sandbox?.stop();
-});
+const sandbox = sandboxForTests();
 
 beforeEach(async () => {
   token ??= await sandbox.token(501);

@@ -68,3 +68,31 @@ export async function startApiSandbox(extraConfig = ''): Promise<ApiSandbox> {
     stop: () => sandbox.stop(),
   };
 }
+
+/**
+ * Starts the sandbox before the tests of the enclosing block and stops it after them; the
+ * returned object stands for the running sandbox.
+ */
+export function sandboxForTests(extraConfig = ''): ApiSandbox {
+  let running: ApiSandbox | undefined;
+  beforeAll(async () => {
+    running = await startApiSandbox(extraConfig);
+  }, 60000);
+  afterAll(async () => {
+    await running?.stop();
+  });
+  const current = (): ApiSandbox => {
+    if (!running) throw new Error('the sandbox is not running');
+    return running;
+  };
+  return {
+    get origin() {
+      return current().origin;
+    },
+    admin: (method, path, body) => current().admin(method, path, body),
+    requests: (path) => current().requests(path),
+    lastRequest: (path) => current().lastRequest(path),
+    token: (uid) => current().token(uid),
+    stop: () => current().stop(),
+  };
+}

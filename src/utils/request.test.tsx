@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { closeAllDialogs, DialogHost, openDialogNames } from '../components/DialogHost';
 import { AppShell } from '../main';
 import { preferences } from '../platform/preferences';
-import { startApiSandbox, TEST_APP_VERSION, type ApiSandbox } from '../services/testSandbox';
+import { TEST_APP_VERSION, sandboxForTests } from '../services/testSandbox';
 import { getGlobalStore } from '../store/globalStore';
 import { IsLoginManager, TokenManager } from './localStores';
 import { navigationRef } from './navigatorUtil';
@@ -14,15 +14,7 @@ import { GlobalDioModal, isRefused, REFUSED, Request } from './request';
 const USER = '/api/v1/examinees/user';
 const UNREACHABLE = 'http://127.0.0.1:1/api/v1/school';
 
-let sandbox: ApiSandbox;
-
-beforeAll(async () => {
-  sandbox = await startApiSandbox();
-}, 60000);
-
-afterAll(async () => {
-  await sandbox?.stop();
-});
+const sandbox = sandboxForTests();
 
 afterEach(async () => {
   await act(async () => {

@@ -5,7 +5,7 @@ import { openDialogNames } from '../../components/DialogHost';
 import { globals } from '../../globals';
 import { preferences } from '../../platform/preferences';
 import { API } from '../../services/api';
-import { startApiSandbox, type ApiSandbox } from '../../services/testSandbox';
+import { sandboxForTests } from '../../services/testSandbox';
 import { TokenManager, UserInfoManager } from '../../utils/localStores';
 import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
 import { RoomAgoraIntrviewBeforePage } from './RoomAgoraIntrviewBeforePage';
@@ -21,7 +21,6 @@ const ROOM = 1001;
 const UNKNOWN_CODE = 7;
 const INTO = '/api/v1/examinees/into/501/' + ROOM;
 
-let sandbox: ApiSandbox;
 let logs: string[];
 
 /** Lets real I/O and promises run (timers stay frozen) until `done` holds. */
@@ -36,13 +35,7 @@ async function until(done: () => boolean, what: string): Promise<void> {
 const loadingShown = () => screen.queryByText('初始化考场...') !== null;
 
 describe('entry', () => {
-  beforeAll(async () => {
-    sandbox = await startApiSandbox();
-  }, 60000);
-
-  afterAll(async () => {
-    await sandbox?.stop();
-  });
+  const sandbox = sandboxForTests();
 
   beforeEach(async () => {
     logs = captureConsoleLog();
