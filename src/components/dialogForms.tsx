@@ -1,4 +1,4 @@
-/** The notices and questions of the exam room and the answer upload, in the shared look. */
+/** The app's notices and questions, in the shared look. */
 import React from 'react';
 
 import { openDialog, type DialogHandle } from './DialogHost';

@@ -17,6 +17,7 @@ import { createElement, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { openDialog } from '../components/DialogHost';
+import { openStandardDialog } from '../components/dialogForms';
 import { StandardDialog } from '../components/StandardDialog';
 import { AppConfig } from '../config/config';
 import { globals } from '../globals';
@@ -199,17 +200,6 @@ function LoginModal(props: { close: (value?: number) => void }): ReactElement {
   });
 }
 
-function ErrorModal(props: {
-  msg: string | null | undefined;
-  close: (value?: number) => void;
-}): ReactElement {
-  return createElement(StandardDialog<number>, {
-    message: props.msg ? props.msg : ERROR_FALLBACK,
-    buttons: [{ text: '确定', value: 1, testID: 'error-modal-button' }],
-    onPress: (value: number) => props.close(value),
-  });
-}
-
 /** The app-wide re-login and error dialogs; one guard lets at most one of them be open. */
 export class GlobalDioModal {
   static isOpen = false;
@@ -239,9 +229,11 @@ export class GlobalDioModal {
       dialogLog(
         'GlobalDioModal openErrorModal context: ' + (globals.globalContext?.screen ?? 'null'),
       );
-      await openDialog<number>((close) => createElement(ErrorModal, { msg, close }), {
-        barrierDismissible: true,
+      await openStandardDialog<number>({
         name: 'ErrorModal',
+        message: msg ? msg : ERROR_FALLBACK,
+        buttons: [{ text: '确定', value: 1, testID: 'error-modal-button' }],
+        barrierDismissible: true,
       }).result;
     } catch (e) {
       dialogLog('GlobalDioModal openErrorModal : ' + describeError(e));
