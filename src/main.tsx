@@ -16,7 +16,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import React, { createRef, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -39,6 +39,7 @@ import { getHarness } from './dev/harness';
 import { globals, setGlobalContext, type BuildContext } from './globals';
 import { HomeRoute } from './pages/home/HomeRoute';
 import { LoginRoute } from './pages/login/LoginRoute';
+import { updatePlatform } from './platform/device';
 import { lockPortraitUp } from './platform/orientation';
 import { showSystemBars } from './platform/systemBars';
 import { canLaunchUrl, launchUrl } from './platform/urlLauncher';
@@ -68,15 +69,6 @@ export interface VersionRecord {
 
 /** Whose published version the update check compares with. */
 export type UpdatePlatform = 'ios' | 'android' | null;
-
-/** The phone platform of the run; the web preview stands in for the phone whose browser it is in. */
-export function currentUpdatePlatform(): UpdatePlatform {
-  if (Platform.OS === 'ios' || Platform.OS === 'android') return Platform.OS;
-  const agent = typeof navigator !== 'undefined' ? (navigator.userAgent ?? '') : '';
-  if (/iPhone|iPad|iPod/.test(agent)) return 'ios';
-  if (/Android/.test(agent)) return 'android';
-  return null;
-}
 
 /**
  * The environment that the version record chooses: its own when it applies to this app version
@@ -130,7 +122,7 @@ export class StartUp {
   private readonly platform: UpdatePlatform;
 
   constructor(options: StartUpOptions = {}) {
-    this.platform = options.platform !== undefined ? options.platform : currentUpdatePlatform();
+    this.platform = options.platform !== undefined ? options.platform : updatePlatform();
   }
 
   /** A fixed wait of 500 ms. */

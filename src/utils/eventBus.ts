@@ -6,7 +6,7 @@
  * among listeners, in subscription order. An event fired while nobody listens is lost. A listener
  * that throws is logged and does not stop the others. The bus is never closed.
  */
-type EventClass<T> = abstract new (...args: any[]) => T;
+type EventClass<T> = abstract new (...args: never[]) => T;
 
 interface Subscription {
   type: EventClass<unknown>;

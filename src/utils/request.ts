@@ -14,13 +14,13 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { createElement, type ReactElement } from 'react';
-import { Platform } from 'react-native';
 
 import { openDialog } from '../components/DialogHost';
 import { openStandardDialog } from '../components/dialogForms';
 import { StandardDialog } from '../components/StandardDialog';
 import { AppConfig } from '../config/config';
 import { globals } from '../globals';
+import { appOs } from '../platform/device';
 import { useGlobalStoreApi } from '../store/globalStore';
 import { IsLoginManager, TokenManager } from './localStores';
 import { describeError, logCatch, makePrintLog } from './log';
@@ -44,11 +44,6 @@ const LOGIN_MESSAGE = '用户未登录/失效，请重新登录';
 const ERROR_FALLBACK = '数据请求失败！';
 
 const dialogLog = makePrintLog('');
-
-/** The operating system header: "ios" or "android", nothing on any other platform. */
-function appOs(): string | null {
-  return Platform.OS === 'ios' || Platform.OS === 'android' ? Platform.OS : null;
-}
 
 export class Request {
   /** When true, a failing code of this call opens no dialog; false again after every decode. */
@@ -111,7 +106,7 @@ export class Request {
         if (token !== null) config.headers.set('authorization', token);
         const version = new AppConfig().getVersion();
         if (version !== null) config.headers.set('orvaline_app_version', version);
-        const os = appOs();
+        const os = appOs(); // "ios" or "android", nothing on any other platform
         if (os !== null) config.headers.set('orvaline_app_os', os);
         config.validateStatus = () => true;
       } catch (e) {

@@ -112,7 +112,7 @@ export interface MqttCommand {
   /** the command, or the received topic text when no rule takes the message */
   topic: TOPIC_TYPE | string;
   /** the decoded payload (a new map for chat, an empty map for the paper commands) */
-  data: any;
+  data: unknown;
 }
 
 export enum MqttBusEvents {
@@ -129,7 +129,7 @@ export enum MqttBusEvents {
 export class MqttBusEvent {
   constructor(
     readonly kind: MqttBusEvents,
-    readonly data: any,
+    readonly data: unknown,
   ) {}
 }
 
@@ -382,7 +382,7 @@ export class Mqtt {
   }
 
   private onData(topic: string, payload: Uint8Array): void {
-    let data: any = {};
+    let data: unknown = {};
     if (payload.length > 0) {
       try {
         data = JSON.parse(decodeUtf8(payload));
@@ -406,7 +406,7 @@ export class Mqtt {
   }
 
   /** The rules, in order: the first that takes the message gives its command. */
-  private command(topic: string, data: any): MqttCommand {
+  private command(topic: string, data: unknown): MqttCommand {
     const own = (kind: string) => topic === this.creteTopicName(kind, this.uid);
     const room = (kind: string) => topic === this.creteTopicName(kind);
 

@@ -56,7 +56,7 @@ beforeAll(async () => {
   channel = new Mqtt({ port: sandbox.mqttPort });
   const subscribed: string[] = [];
   channel.eventBus.on(MqttBusEvent, (e) => {
-    if (e.kind === MqttBusEvents.onSubscribed) subscribed.push(e.data);
+    if (e.kind === MqttBusEvents.onSubscribed) subscribed.push(e.data as string);
   });
   await channel.init({ examId: EXAM, role: 10, uid: UID });
   await waitFor(() => expect(subscribed).toHaveLength(11), { timeout: 10000 });
@@ -65,7 +65,7 @@ beforeAll(async () => {
     if (e.kind !== MqttBusEvents.onData) return;
     const command = e.data as MqttCommand;
     if (command.topic !== TOPIC_TYPE.onChatRoom) return;
-    moveToHistoryEnd(command.data);
+    moveToHistoryEnd(command.data as ChatMessage);
   });
 }, 40000);
 
