@@ -11,7 +11,13 @@ const nativePackages = [
   '@react-native-async-storage/async-storage',
 ];
 // Expo modules that draw or describe the app rather than reach the device.
-const expoViewModules = ['expo-status-bar', 'expo-constants', 'expo-asset', 'expo-font', 'expo-image'];
+const expoViewModules = [
+  'expo-status-bar',
+  'expo-constants',
+  'expo-asset',
+  'expo-font',
+  'expo-image',
+];
 
 module.exports = defineConfig([
   expoConfig,

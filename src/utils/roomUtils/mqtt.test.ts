@@ -59,7 +59,9 @@ async function deliver(
   const marker = ++seq;
   for (const m of messages) examiner.publish(m.topic, m.payload);
   examiner.publish('open-student-video/' + examId, JSON.stringify({ uid: -1, marker }));
-  await eventually(() => commands(events).some((c) => (c.data as { marker?: number } | null)?.marker === marker));
+  await eventually(() =>
+    commands(events).some((c) => (c.data as { marker?: number } | null)?.marker === marker),
+  );
   const got = commands(events).slice(start);
   return got.slice(
     0,
@@ -295,7 +297,13 @@ describe('commands from what examiners publish', () => {
     const got = await deliver(events, [{ topic, payload }]);
     expect(got).toEqual(expected ? [expected] : []);
     if (expected?.topic === TOPIC_TYPE.onChatRoom) {
-      expect(Object.keys(expected.data as object)).toEqual(['fromId', 'fromName', 'toId', 'toName', 'msg']);
+      expect(Object.keys(expected.data as object)).toEqual([
+        'fromId',
+        'fromName',
+        'toId',
+        'toName',
+        'msg',
+      ]);
       expect(Object.keys(got[0].data as object)).toEqual(Object.keys(expected.data as object));
     }
     expect(logs).toContain('OrvalinMQTT: onData: topic=' + topic);
