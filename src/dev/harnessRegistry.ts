@@ -4,7 +4,9 @@
  */
 import type React from 'react';
 
-import { PaperHarness } from './PaperHarness';
+import { onDemand } from '../config/onDemand';
+
+const PaperHarness = onDemand(() => import('./PaperHarness'), 'PaperHarness');
 
 export const harnesses: Record<string, () => React.ComponentType> = {
   paper: () => PaperHarness,
