@@ -24,6 +24,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { DialogHost, Loading, openDialog, type DialogHandle } from './components/DialogHost';
+import { installGlobalDioModal } from './components/GlobalDioModal';
 import { StandardDialog } from './components/StandardDialog';
 import {
   AppThemeContext,
@@ -357,6 +358,7 @@ export function main(): React.ComponentType {
   const router = new Router();
   Routes.configureRoutes(router);
   Application.router = router;
+  installGlobalDioModal();
   const isDev = config.getIsDev();
   const first = getHarness() ?? MyApp;
   return function App(): React.ReactElement {
