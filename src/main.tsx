@@ -230,7 +230,7 @@ export class StartUp {
   }
 }
 
-/** The root view's context, stored at every build. */
+/** The root view's context, stored after every build. */
 export const appContext: { current: BuildContext | null } = { current: null };
 
 function storeContexts(): void {
@@ -242,11 +242,15 @@ type HomeScroll = React.ComponentProps<typeof HomeRoute>['scrollController'];
 
 /** The root view: the loading view during the start-up, then the home or the login screen. */
 export function MyApp(props: { startUp?: StartUp }): React.ReactElement {
-  storeContexts();
   const [loaded, setLoaded] = useState(false);
   const [signedIn, setSignedIn] = useState(false);
   const [homeScroll] = useState<HomeScroll>(() => createRef());
   const started = useRef(false);
+
+  // after every build, before the start-up effect below
+  useEffect(() => {
+    storeContexts();
+  });
 
   useEffect(() => {
     if (started.current) return;
