@@ -10,7 +10,7 @@ import { globals } from '../../../globals';
 import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
 import { wakeLockFake } from '../../../platform/wakeLock/fake';
-import { sandboxForTests } from '../../../services/testSandbox';
+import { sandboxForTests } from '../../../testing/sandbox';
 import { captureConsoleLog } from '../../../testing/captureLogs';
 import { TokenManager } from '../../../utils/localStores';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
