@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 
 import type { SandboxContext } from './context';
 import { RequestLog, type FailRule } from './requestLog';
+import { registerRoomStates } from './roomStates';
 import {
   attachmentJson,
   commitmentJson,
@@ -828,6 +829,8 @@ export async function registerApi(app: FastifyInstance, ctx: SandboxContext): Pr
   });
 
   app.get('/__sandbox/entries', async () => ({ entries: state.entries }));
+
+  registerRoomStates(app, () => state);
 }
 
 async function sendFailure(reply: FastifyReply, rule: FailRule): Promise<void> {
@@ -866,7 +869,7 @@ export function describeAccounts(): string[] {
   lines.push(
     '  Test routes under /__sandbox/: POST reset, POST version, GET|DELETE requests?path=, POST fail, ' +
       'POST token, GET qr, POST room/:id, POST member/:room/:uid, POST event, POST verify, POST pay, ' +
-      'POST face, GET entries',
+      'POST face, GET entries, POST room-state/:id, GET member/:room/:uid',
   );
   return lines;
 }
