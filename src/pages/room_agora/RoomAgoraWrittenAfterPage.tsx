@@ -7,6 +7,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import * as orientation from '../../platform/orientation';
 import * as systemBars from '../../platform/systemBars';
@@ -51,7 +52,7 @@ export async function uploadAnswers(room: Room): Promise<void> {
   agora.enableVideo(false).catch(logCatch(room.printLog, 'enableVideo'));
   try {
     const paperId = room.state.roomInfo?.memberExamPaper?.id ?? 0;
-    await room.guard(uploadAnswerModal(room.context, room.examId, paperId));
+    await room.openModal(() => uploadAnswerModal(room.context, room.examId, paperId));
   } catch (e) {
     if (e instanceof RoomDisposedError) return;
     room.printLog('uploadAnswerModal ' + describeError(e));
@@ -114,7 +115,7 @@ export function RoomAgoraWrittenAfterPage(props: RoomPageProps): React.ReactElem
   return (
     <View style={styles.page} testID="room-written-after">
       <View style={StyleSheet.absoluteFill}>
-        {s.isJoined && room.agora ? room.agora.localVideoView() : null}
+        {s.isJoined && room.agora ? <LocalVideoView /> : null}
       </View>
       <View style={styles.buttons}>
         {s.examPaperType === 1 ? (

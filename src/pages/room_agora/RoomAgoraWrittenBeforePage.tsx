@@ -12,6 +12,7 @@ import { CountdownDisplay } from '../../components/CountdownDisplay';
 import { Toast } from '../../components/DialogHost';
 import { PaperBridge, paperStateKey, PaperTypes } from '../../components/PaperBridge';
 import { useAppTheme } from '../../config/application';
+import { LocalVideoView, RemoteVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import { describeError } from '../../utils/log';
 import { NavigatorUtil, navigationRef } from '../../utils/navigatorUtil';
@@ -317,11 +318,13 @@ function VideoStrip({ room, s }: { room: Room; s: State }): React.ReactElement {
       testID="room-video-strip"
     >
       <View style={{ width: Math.max(0, width - 125) }} testID="room-examiner-video">
-        {showRemote && room.agora ? room.agora.getRemoteVideoView(s.openVideoUid!) : null}
+        {showRemote && room.agora ? (
+          <RemoteVideoView users={room.agora} uid={s.openVideoUid!} />
+        ) : null}
       </View>
       <View style={styles.side}>
         <View style={styles.half}>
-          {!s.isPaperCollapsed && s.isJoined && room.agora ? room.agora.localVideoView() : null}
+          {!s.isPaperCollapsed && s.isJoined && room.agora ? <LocalVideoView /> : null}
           <Pressable
             style={styles.switchCamera}
             onPress={() => room.agora?.switchCamera()}
@@ -338,7 +341,7 @@ function VideoStrip({ room, s }: { room: Room; s: State }): React.ReactElement {
               ) : null}
             </View>
           ) : s.isPaperCollapsed ? null : s.isOpenVideo && room.agora ? (
-            room.agora.getRemoteVideoView(second!)
+            <RemoteVideoView users={room.agora} uid={second!} />
           ) : (
             <View style={styles.waitBox} testID="room-second-camera-joined">
               <Text style={styles.waitText}>已加入，等待考官开启对话</Text>

@@ -7,6 +7,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import type { ExamRoom } from './room/ExamRoom';
@@ -126,7 +127,7 @@ export function RoomAgoraWrittenBeforeQuenmarPage(props: RoomPageProps): React.R
   return (
     <View style={styles.page} testID="room-written-quenmar">
       <View style={styles.camera}>
-        {s.isJoined && room.agora ? room.agora.localVideoView() : null}
+        {s.isJoined && room.agora ? <LocalVideoView /> : null}
         <SafeAreaView style={styles.switchWrap} edges={['top', 'right']}>
           <Pressable
             style={styles.switchCamera}

@@ -317,7 +317,9 @@ describe('the written second camera', () => {
 
   it('turns the camera and the landscape layout back on when the upload screen fails to open', async () => {
     const r = await room(writtenAfterConfig, PDF_ROOM, 11);
-    jest.spyOn(roomDialogs, 'uploadAnswerModal').mockRejectedValue(new Error('no route'));
+    jest.spyOn(roomDialogs, 'uploadAnswerModal').mockImplementation(() => {
+      throw new Error('no route');
+    });
     rtcFake.reset();
     orientationFake.reset();
     systemBarsFake.reset();
