@@ -7,7 +7,9 @@ import type React from 'react';
 import { onDemand } from '../config/onDemand';
 
 const PaperHarness = onDemand(() => import('./PaperHarness'), 'PaperHarness');
+const RoomHarness = onDemand(() => import('./RoomHarness'), 'RoomHarness');
 
 export const harnesses: Record<string, () => React.ComponentType> = {
   paper: () => PaperHarness,
+  room: () => RoomHarness,
 };
