@@ -15,7 +15,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { createRef, useEffect, useRef, useState } from 'react';
+import React, { createRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   SafeAreaProvider,
@@ -48,6 +48,7 @@ import { API } from './services/api';
 import { GlobalStoreProvider } from './store/globalStore';
 import { SchoolManager, SubjectManager, TokenManager, UserInfoManager } from './utils/localStores';
 import { describeError, logCatch, makePrintLog } from './utils/log';
+import { markLaunch } from './utils/launchMarks';
 import {
   handleNavigationStateChange,
   navigationRef,
@@ -240,11 +241,12 @@ export function MyApp(props: { startUp?: StartUp }): React.ReactElement {
   const started = useRef(false);
 
   // after every build, before the start-up effect below
-  useEffect(() => {
+  useLayoutEffect(() => {
     storeContexts();
   });
 
-  useEffect(() => {
+  // The sequence starts as soon as the first build is committed, before the browser paints it.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     const startUp = props.startUp ?? new StartUp();
@@ -256,6 +258,10 @@ export function MyApp(props: { startUp?: StartUp }): React.ReactElement {
       })
       .catch(logCatch(printLog, 'start-up'));
   }, [props.startUp]);
+
+  useEffect(() => {
+    markLaunch(!loaded ? 'loading-view' : signedIn ? 'home-screen' : 'login-screen');
+  }, [loaded, signedIn]);
 
   if (!loaded) {
     return (
