@@ -365,11 +365,12 @@ describe('every endpoint', () => {
 
 describe('results of refused and odd answers', () => {
   it.each([
-    ['a record operation', (a: API) => a.getRoomInfo(424242), false],
-    ['a record whose fields may all be absent', (a: API) => a.getRoomToken('no-such', 10), false],
-    ['a file list', (a: API) => a.upFiles([], {}), true],
-  ])('%s fails on a refusal, after asking for the error dialog', async (_name, call, inject) => {
-    if (inject) await answerNext('/tencent/v1/cos/upload/files', { code: 1, msg: '上传失败' });
+    ['a record operation', (a: API) => a.getRoomInfo(424242), null],
+    ['a record whose fields may all be absent', (a: API) => a.getRoomToken('no-such', 10), null],
+    ['a file list', (a: API) => a.upFiles([], {}), '/tencent/v1/cos/upload/files'],
+    ['an SMS request', (a: API) => a.sedSMS('13800000001', 0), '/api/v1/sms/send'],
+  ])('%s fails on a refusal, after asking for the error dialog', async (_name, call, refused) => {
+    if (refused) await answerNext(refused, { code: 1, msg: '发送失败' });
     await expect(call(new API())).rejects.toBeInstanceOf(RefusedAnswerError);
     expect(openDialogNames()).toEqual(['ErrorModal']);
   });

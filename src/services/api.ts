@@ -29,7 +29,7 @@ import {
   type RecordClassLike,
 } from '../models';
 import { AppConfig } from '../config/config';
-import { makePrintLog } from '../utils/log';
+import { makePrintLog, shortJson } from '../utils/log';
 import { isRefused, Request, type RequestData } from '../utils/request';
 
 const printLog = makePrintLog('');
@@ -127,6 +127,7 @@ export class API {
   async sedSMS(mobile: string, subjectId: number): Promise<boolean | null> {
     const data = await get('/api/v1/sms/send', { mobile, role: 1, subject_id: subjectId });
     if (data === null || data === undefined) return null;
+    if (isRefused(data)) throw new RefusedAnswerError('sedSMS');
     if (typeof data !== 'boolean') throw new Error('sedSMS: the answer is not a truth value');
     return data;
   }
@@ -370,7 +371,7 @@ export class API {
       answer,
       examroom_id: examroomId,
     });
-    printLog('postData data ' + JSON.stringify(data));
+    printLog('postData data ' + shortJson(data));
     if (data === null || data === undefined || typeof data !== 'object') return false;
     return (data as { code?: unknown }).code === 0;
   }
@@ -382,7 +383,7 @@ export class API {
     imgUrls: readonly string[],
   ): Promise<unknown> {
     const body = { examroom_id: examroomId, exam_paper_id: examPaperId, img_urls: [...imgUrls] };
-    printLog('postAnswer ' + JSON.stringify(body));
+    printLog('postAnswer ' + shortJson(body));
     return post('/api/v1/examwritten/answer', body);
   }
 }

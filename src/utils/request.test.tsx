@@ -9,6 +9,9 @@ import { TEST_APP_VERSION, sandboxForTests } from '../services/testSandbox';
 import { getGlobalStore } from '../store/globalStore';
 import { IsLoginManager, TokenManager } from './localStores';
 import { navigationRef } from './navigatorUtil';
+import { createServer, type Server, type Socket } from 'node:net';
+
+import { captureConsoleLog } from '../testing/captureLogs';
 import { GlobalDioModal, isRefused, REFUSED, Request } from './request';
 
 const USER = '/api/v1/examinees/user';
@@ -150,6 +153,45 @@ describe('sending', () => {
     expect(text).toContain('error: ');
     expect(text).not.toContain('token-that-must-not-leak');
     expect(text).not.toContain('password-that-must-not-leak');
+  });
+});
+
+describe('a backend that takes the connection and never answers', () => {
+  let server: Server;
+  let url: string;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    server = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = 'http://127.0.0.1:' + (server.address() as { port: number }).port + '/api/v1/school';
+    Request.timeoutMs = 300;
+  });
+
+  afterAll(async () => {
+    Request.timeoutMs = 30_000;
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('fails a GET and gives null for a POST once the time limit has passed', async () => {
+    await expect(new Request().get(url)).rejects.toThrow(/timeout/i);
+    await expect(new Request().post(url, { mobile: 'm' })).resolves.toBeNull();
+    expect(sockets.length).toBe(2);
+    expect(openDialogNames()).toEqual([]);
+  });
+});
+
+describe('an answer that is not JSON', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is logged without its text', async () => {
+    const logs = captureConsoleLog();
+    await answerNext({ raw: 'Exam@2024 was the password you sent' });
+    await expect(new Request().get(USER)).resolves.toBeNull();
+    const text = logs.join('\n');
+    expect(text).toContain('the answer is not JSON (35 chars)');
+    expect(text).not.toContain('Exam@2024');
   });
 });
 
