@@ -24,6 +24,10 @@ export interface SandboxOptions {
   web?: boolean;
   /** log requests */
   logger?: boolean;
+  /** serve the test routes under "/__sandbox/" (default false) */
+  testRoutes?: boolean;
+  /** the most bytes one upload request may carry */
+  uploadLimit?: number;
 }
 
 export interface RunningSandbox {
@@ -31,6 +35,7 @@ export interface RunningSandbox {
   url: string;
   httpPort: number;
   mqttPort: number;
+  testRoutes: boolean;
   close(): Promise<void>;
 }
 
@@ -46,7 +51,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   });
   const ctx: SandboxContext = { origin: '', httpPort: 0, dataDir, broker: null };
 
-  await registerApi(app, ctx);
+  const testRoutes = opts.testRoutes ?? false;
+  await registerApi(app, ctx, { testRoutes, uploadLimit: opts.uploadLimit });
   await registerPapers(app, ctx);
   if (opts.web !== false) await registerWeb(app, ctx);
 
@@ -63,6 +69,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
     url: ctx.origin + '/',
     httpPort,
     mqttPort: ctx.broker.tcpPort,
+    testRoutes,
     async close() {
       await ctx.broker?.close();
       await app.close();

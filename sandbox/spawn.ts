@@ -14,21 +14,30 @@ export interface SpawnedSandbox {
 }
 
 export function spawnSandbox(
-  opts: { web?: boolean; port?: number; mqttPort?: number; extraArgs?: string[] } = {},
+  opts: {
+    web?: boolean;
+    port?: number;
+    mqttPort?: number;
+    /** the address to bind (default 127.0.0.1); null leaves it to the sandbox's own default */
+    host?: string | null;
+    /** serve the test routes (default true: tests and benchmarks drive the sandbox with them) */
+    testRoutes?: boolean;
+    extraArgs?: string[];
+  } = {},
 ): Promise<SpawnedSandbox> {
   const root = join(__dirname, '..');
   const args = [
     '--import',
     'tsx',
     join(root, 'sandbox', 'start.ts'),
-    '--host',
-    '127.0.0.1',
+    ...(opts.host === null ? [] : ['--host', opts.host ?? '127.0.0.1']),
     '--port',
     String(opts.port ?? 0),
     '--mqtt-port',
     String(opts.mqttPort ?? 0),
     '--ready-json',
     ...(opts.web ? [] : ['--no-web']),
+    ...(opts.testRoutes === false ? [] : ['--test-routes']),
     ...(opts.extraArgs ?? []),
   ];
   const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });

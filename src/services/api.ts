@@ -42,6 +42,14 @@ export class RefusedAnswerError extends Error {
   }
 }
 
+/** The upload's answer lacks files: fewer came back with their addresses than were sent. */
+export class IncompleteUploadError extends Error {
+  constructor(sent: number, stored: number) {
+    super('upload: ' + stored + ' of ' + sent + ' files came back with their addresses');
+    this.name = 'IncompleteUploadError';
+  }
+}
+
 /**
  * A local file to upload. `path` is the file's path or URI; the part's file name is the text
  * after its last "/". The content comes from `file` when given (a browser File, or bytes in
@@ -292,7 +300,13 @@ export class API {
       onSendProgress?.(fraction);
     });
     if (isRefused(data)) throw new RefusedAnswerError('FilesModel');
-    return FilesModel.fromJson(data);
+    const stored = FilesModel.fromJson(data);
+    // The upload counts only when every file came back, each with its addresses.
+    const complete = stored.files.filter((f) => !!f.fileUrl && !!f.fileNameWithCdn).length;
+    if (stored.files.length !== files.length || complete !== files.length) {
+      throw new IncompleteUploadError(files.length, complete);
+    }
+    return stored;
   }
 
   /** The face-verification service's access token (raw data: a text, or `REFUSED`). */
