@@ -25,6 +25,13 @@ const PAGE_SOURCE = String.raw`(function (win, options) {
   var pending = {};
   var nextId = 1;
   var framed = win.parent && win.parent !== win;
+  // Native builds: the key of the view's message channel, set just before this script.
+  var channelKey = typeof win.__appBridgeKey === 'string' ? win.__appBridgeKey : null;
+  try {
+    delete win.__appBridgeKey;
+  } catch (e) {
+    win.__appBridgeKey = undefined;
+  }
   var appOrigins = (options && options.appOrigins) || [win.location.origin];
 
   function describe(e) {
@@ -37,6 +44,10 @@ const PAGE_SOURCE = String.raw`(function (win, options) {
     var text = JSON.stringify(msg);
     var channel = win.ReactNativeWebView;
     if (channel && typeof channel.postMessage === 'function') {
+      if (channelKey !== null) {
+        msg.key = channelKey;
+        text = JSON.stringify(msg);
+      }
       channel.postMessage(text);
     } else if (framed) {
       win.parent.postMessage(text, appOrigins.length === 1 ? appOrigins[0] : '*');
