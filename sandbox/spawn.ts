@@ -9,6 +9,8 @@ export interface SpawnedSandbox {
   url: string;
   httpPort: number;
   mqttPort: number;
+  /** the H5 host's port (its pages are at http://localhost:<h5Port>/h5/) */
+  h5Port: number;
   process: ChildProcess;
   stop(): Promise<void>;
 }
@@ -35,6 +37,8 @@ export function spawnSandbox(
     String(opts.port ?? 0),
     '--mqtt-port',
     String(opts.mqttPort ?? 0),
+    '--h5-port',
+    '0',
     '--ready-json',
     ...(opts.web ? [] : ['--no-web']),
     ...(opts.testRoutes === false ? [] : ['--test-routes']),
@@ -61,7 +65,12 @@ export function spawnSandbox(
       if (!m) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
-      const info = JSON.parse(m[1]) as { url: string; httpPort: number; mqttPort: number };
+      const info = JSON.parse(m[1]) as {
+        url: string;
+        httpPort: number;
+        mqttPort: number;
+        h5Port: number;
+      };
       resolve({
         ...info,
         process: child,

@@ -13,7 +13,8 @@
 export interface BridgePageOptions {
   /**
    * Web preview only: the origins of the app window that may talk to the page when it is framed
-   * (default: the page's own origin). Native builds talk through the web view's own channel.
+   * (default: the page's own origin). The page posts only to these origins and takes messages
+   * only from them. Native builds talk through the web view's own channel.
    */
   appOrigins?: string[];
 }
@@ -50,7 +51,9 @@ const PAGE_SOURCE = String.raw`(function (win, options) {
       }
       channel.postMessage(text);
     } else if (framed) {
-      win.parent.postMessage(text, appOrigins.length === 1 ? appOrigins[0] : '*');
+      // Never to "*": to each origin the app may have; the browser delivers only the message
+      // whose target origin is the app window's.
+      for (var i = 0; i < appOrigins.length; i++) win.parent.postMessage(text, appOrigins[i]);
     } else {
       throw new Error('no app around this page');
     }
