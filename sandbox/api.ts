@@ -29,8 +29,8 @@ export function describeAccounts(testRoutes: boolean): string[] {
   lines.push(
     testRoutes
       ? '  Test routes under /__sandbox/: POST reset, POST version, GET|DELETE requests?path=, ' +
-          'POST fail, POST token, GET qr, POST room/:id, POST|DELETE member/:room/:uid, POST event, ' +
-          'POST verify, POST pay, POST face, GET entries'
+          'POST fail, POST token, GET qr, POST room/:id, POST|DELETE|GET member/:room/:uid, ' +
+          'POST event, POST verify, POST pay, POST face, GET entries, POST room-state/:id'
       : '  Test routes under /__sandbox/ are off (start with --test-routes to serve them)',
   );
   return lines;

@@ -1,23 +1,26 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createServer, type Server, type Socket } from 'node:net';
 import React from 'react';
 import { Text } from 'react-native';
 
 import { closeAllDialogs, DialogHost, openDialogNames } from '../components/DialogHost';
 import { AppShell } from '../main';
 import { preferences } from '../platform/preferences';
-import { TEST_APP_VERSION, sandboxForTests } from '../services/testSandbox';
+import { TEST_APP_VERSION, sandboxForTests } from '../testing/sandbox';
 import { getGlobalStore } from '../store/globalStore';
 import { IsLoginManager, TokenManager } from './localStores';
 import { navigationRef } from './navigatorUtil';
-import { createServer, type Server, type Socket } from 'node:net';
-
+import { GlobalDioModal } from '../components/GlobalDioModal';
 import { captureConsoleLog } from '../testing/captureLogs';
-import { GlobalDioModal, isRefused, REFUSED, Request } from './request';
+import { installAppShell } from '../testing/appShell';
+import { isRefused, REFUSED, Request, setRefusalHandler } from './request';
 
 const USER = '/api/v1/examinees/user';
 const UNREACHABLE = 'http://127.0.0.1:1/api/v1/school';
 
 const sandbox = sandboxForTests();
+
+beforeAll(installAppShell);
 
 afterEach(async () => {
   await act(async () => {
@@ -180,6 +183,34 @@ describe('a backend that takes the connection and never answers', () => {
     await expect(new Request().get(url)).rejects.toThrow(/timeout/i);
     await expect(new Request().post(url, { mobile: 'm' })).resolves.toBeNull();
     expect(sockets.length).toBe(2);
+    expect(openDialogNames()).toEqual([]);
+  });
+});
+
+describe('the refusal handler', () => {
+  afterEach(installAppShell);
+
+  it('hears of every refusal of a call that is not quiet, and its failure changes no result', async () => {
+    const heard: unknown[][] = [];
+    setRefusalHandler({
+      loginLost: (msg) => void heard.push(['loginLost', msg]),
+      refused: async (code, msg) => {
+        heard.push(['refused', code, msg]);
+        throw new Error('handler failed');
+      },
+    });
+    await answerNext({ code: -3, msg: '登录失效' });
+    await answerNext({ code: 7 }, '/api/v1/subjects');
+    const quiet = new Request();
+    quiet.notShowModal = true;
+    await answerNext({ code: 2, msg: 'quiet' }, '/api/v1/school');
+    await expect(new Request().get(USER)).resolves.toBe(REFUSED);
+    await expect(new Request().get('/api/v1/subjects')).resolves.toBe(REFUSED);
+    await expect(quiet.post('/api/v1/school', {})).resolves.toBe(REFUSED);
+    expect(heard).toEqual([
+      ['loginLost', '登录失效'],
+      ['refused', 7, null],
+    ]);
     expect(openDialogNames()).toEqual([]);
   });
 });
