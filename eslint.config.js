@@ -95,8 +95,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.ts', '**/*.tsx', '**/*.mts'],
-    // The record codec reads untyped backend JSON by design.
+    // The app's code; the record codec reads untyped backend JSON by design.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
     ignores: ['src/models/codec.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
