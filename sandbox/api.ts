@@ -383,7 +383,7 @@ export async function registerApi(app: FastifyInstance, ctx: SandboxContext): Pr
       (w) => w.id === int((req.query as Query).work_flow_id) && w.schoolId === schoolId,
     );
     if (!wf) return refuse('暂无承诺书');
-    return ok(commitmentJson(wf.schoolId, wf.id));
+    return ok(commitmentJson(wf.schoolId, wf.id, wf.commitment));
   });
 
   function verification(uid: number, wfId: number, majorId: number) {
