@@ -43,7 +43,18 @@ export const PRE_EXAM_WORKFLOWS: Workflow[] = [
 
 /** Rooms of those workflows; the times are filled in by the seed. */
 export function preExamRooms(
-  base: Omit<Room, 'id' | 'workFlowId' | 'majorId' | 'groupId' | 'groupTitle' | 'title' | 'roomType' | 'state' | 'paperId'>,
+  base: Omit<
+    Room,
+    | 'id'
+    | 'workFlowId'
+    | 'majorId'
+    | 'groupId'
+    | 'groupTitle'
+    | 'title'
+    | 'roomType'
+    | 'state'
+    | 'paperId'
+  >,
 ): Room[] {
   const group = { groupId: 5, groupTitle: '加试考场' };
   return [
@@ -124,7 +135,13 @@ export function applyHandedIn(members: Map<string, Member>, key: (roomId: number
 
 /** The first examinee's information checks of those workflows: submitted, rejected, approved. */
 export function preExamVerifications(
-  attachment: (id: number, uid: number, wf: number, name: string, url: string) => Verification['attachments'][number],
+  attachment: (
+    id: number,
+    uid: number,
+    wf: number,
+    name: string,
+    url: string,
+  ) => Verification['attachments'][number],
 ): Verification[] {
   return [
     {

@@ -10,7 +10,9 @@ describe('HtmlContent', () => {
     render(
       <HtmlContent
         width={300}
-        html={'<h3>考生须知</h3><p>请<a href="https://example.invalid/x">点击这里</a>阅读</p><script>alert(1)</script>'}
+        html={
+          '<h3>考生须知</h3><p>请<a href="https://example.invalid/x">点击这里</a>阅读</p><script>alert(1)</script>'
+        }
       />,
     );
     expect(screen.getByText('考生须知')).toBeTruthy();

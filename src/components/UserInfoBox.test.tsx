@@ -12,23 +12,20 @@ import { pickersFake } from '../platform/pickers/fake';
 import { API, UPLOAD_PATH } from '../services/api';
 import { sandboxForTests } from '../services/testSandbox';
 import { captureConsoleLog } from '../testing/captureLogs';
-import { SubjectManager, TokenManager, WorkFlowManager } from '../utils/localStores';
+import { storeCandidate, workflowOf } from '../testing/preExamFixtures';
+import { WorkFlowManager } from '../utils/localStores';
 
 const VERIFY = '/api/v1/examinees/info_verifies';
 const sandbox = sandboxForTests();
 
 async function storeWorkflow(id: number): Promise<void> {
-  const list = await new API().getWorkflowTpl(1, 1);
-  const wf = (list.records ?? []).find((w) => w.id === id);
-  await WorkFlowManager.setWorkFlow(wf ?? null);
+  await WorkFlowManager.setWorkFlow(await workflowOf(id));
 }
 
 beforeEach(async () => {
   pickersFake.reset();
   await sandbox.admin('POST', '/__sandbox/reset', {});
-  await TokenManager.setToken(await sandbox.token());
-  const subjects = await new API().getSubjects('demo.sandbox');
-  await SubjectManager.setSubject((subjects.records ?? []).find((s) => s.id === 11) ?? null);
+  await storeCandidate(sandbox);
   await storeWorkflow(301);
 });
 
@@ -111,9 +108,7 @@ describe('submitting', () => {
     });
     await show();
     await pick('/data/cam/id-card.jpg');
-    pickersFake.give([
-      pickersFake.file('/data/docs/diploma.pdf', '%PDF-1.4', 'application/pdf'),
-    ]);
+    pickersFake.give([pickersFake.file('/data/docs/diploma.pdf', '%PDF-1.4', 'application/pdf')]);
     fireEvent.press(screen.getByTestId('user-info-upload'));
     await act(async () => {
       fireEvent.press(screen.getByText('选择文件'));
@@ -157,7 +152,9 @@ describe('submitting', () => {
       fireEvent.press(screen.getByTestId('user-info-submit'));
     });
     await waitFor(() => expect(dialogText('提交审核成功')).toBeTruthy());
-    const body = (await sandbox.lastRequest(VERIFY)).body as { attachments: { file_name: string }[] };
+    const body = (await sandbox.lastRequest(VERIFY)).body as {
+      attachments: { file_name: string }[];
+    };
     expect(body.attachments.map((a) => a.file_name)).toEqual(['new-id-card.jpg']);
   });
 
@@ -189,12 +186,14 @@ describe('submitting', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const realUpload = API.prototype.upFiles;
-    const upload = jest
-      .spyOn(API.prototype, 'upFiles')
-      .mockImplementation(async function (this: API, files, options) {
-        await held;
-        return realUpload.call(this, files, options);
-      });
+    const upload = jest.spyOn(API.prototype, 'upFiles').mockImplementation(async function (
+      this: API,
+      files,
+      options,
+    ) {
+      await held;
+      return realUpload.call(this, files, options);
+    });
     await show();
     await pick('/data/cam/first.jpg');
     await act(async () => {

@@ -251,10 +251,7 @@ export class UserInfoBoxUI extends ViewState {
    * On success the files that were sent leave the picked list (files picked meanwhile stay).
    * The record is loaded again in every case.
    */
-  async postCurrentVerifies(
-    list: FileModel[],
-    sent: readonly PickedFile[] = [],
-  ): Promise<unknown> {
+  async postCurrentVerifies(list: FileModel[], sent: readonly PickedFile[] = []): Promise<unknown> {
     let answer: unknown = null;
     try {
       const workflow = await WorkFlowManager.getWorkFlow();
@@ -288,7 +285,6 @@ export class UserInfoBoxUI extends ViewState {
   }
 }
 
-
 export interface UserInfoBoxProps {
   majorId: number;
   /** a change loads the record again (the business page's reloads) */
@@ -313,9 +309,7 @@ export function UserInfoBox({ majorId, reloadKey = 0 }: UserInfoBoxProps): React
       <Text style={[styles.title, { color: review.color }]}>
         {'考生信息审核(' + review.label + ')'}
       </Text>
-      {ui.record?.state === 4 ? (
-        <Text style={styles.reason}>{ui.record.reason ?? ''}</Text>
-      ) : null}
+      {ui.record?.state === 4 ? <Text style={styles.reason}>{ui.record.reason ?? ''}</Text> : null}
       <Text style={styles.hint}>请根据学校要求上传相关资料(最多可上传10个文件)</Text>
       <Text style={styles.hint}>word、ppt、excel、pdf、mp3、mp4、png、jpeg、zip、rar</Text>
       {ui.attachments.map((a, i) => (

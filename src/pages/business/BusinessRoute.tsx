@@ -22,7 +22,13 @@ import { Loading } from '../../components/DialogHost';
 import { UserInfoBox } from '../../components/UserInfoBox';
 import type { BuildContextArg } from '../../config/application';
 import { setGlobalContext } from '../../globals';
-import type { ExamRecord, ExamsModel, NoticesSchoolModel, NoticesSubjectModel, WorkFlow } from '../../models';
+import type {
+  ExamRecord,
+  ExamsModel,
+  NoticesSchoolModel,
+  NoticesSubjectModel,
+  WorkFlow,
+} from '../../models';
 import * as orientation from '../../platform/orientation';
 import * as systemBars from '../../platform/systemBars';
 import { API } from '../../services/api';
@@ -252,16 +258,16 @@ export function BusinessRoute({ workFlowId, majorId }: BusinessRouteProps): Reac
           </View>
         ) : null}
         <View style={styles.tabs}>
-          <TabSegment text="正式考场" selected={page.tab === 1} left onPress={() => page.setTab(1)} />
+          <TabSegment
+            text="正式考场"
+            selected={page.tab === 1}
+            left
+            onPress={() => page.setTab(1)}
+          />
           <TabSegment text="测试考场" selected={page.tab === 2} onPress={() => page.setTab(2)} />
         </View>
         {records.map((record, i) => (
-          <RecordCard
-            key={i}
-            record={record}
-            isQuenmar={page.isQuenmar}
-            majorId={majorId}
-          />
+          <RecordCard key={i} record={record} isQuenmar={page.isQuenmar} majorId={majorId} />
         ))}
         {page.noMore ? <Text style={styles.noMore}>没有更多了~</Text> : null}
       </ScrollView>
@@ -283,14 +289,23 @@ function RecordCard(props: {
       {rooms.map((room, i) => (
         <View key={i}>
           {i > 0 ? <View style={styles.line} /> : null}
-          <ExamItem context={CONTEXT} room={room} isQuenmar={props.isQuenmar} majorId={props.majorId} />
+          <ExamItem
+            context={CONTEXT}
+            room={room}
+            isQuenmar={props.isQuenmar}
+            majorId={props.majorId}
+          />
         </View>
       ))}
     </View>
   );
 }
 
-function NoticeCard(props: { image: number; label: string; onPress: () => void }): React.ReactElement {
+function NoticeCard(props: {
+  image: number;
+  label: string;
+  onPress: () => void;
+}): React.ReactElement {
   return (
     <Pressable style={styles.noticeCard} onPress={props.onPress} accessibilityRole="button">
       <Image source={props.image} style={styles.noticeIcon} />

@@ -140,7 +140,10 @@ export function ExamItem({ context, room, isQuenmar, majorId }: ExamItemProps): 
                 styles.button,
                 b.look === 'filled'
                   ? { backgroundColor: b.color }
-                  : { backgroundColor: '#fff', borderColor: b.look === 'plain' ? '#DCE3EE' : b.color },
+                  : {
+                      backgroundColor: '#fff',
+                      borderColor: b.look === 'plain' ? '#DCE3EE' : b.color,
+                    },
               ]}
               onPress={() => {
                 pressEntry(context, room, b, majorId).catch(logCatch(print, b.text));

@@ -11,8 +11,7 @@ import { UploadAnswer } from '../../components/UploadAnswer';
 import type { BuildContextArg } from '../../config/application';
 import { BRAND } from './preExamRules';
 
-export const NOTICE_FALLBACK =
-  '账号即手机号，如遇登录失败，请及时联系学校管理员查询考生信息。';
+export const NOTICE_FALLBACK = '账号即手机号，如遇登录失败，请及时联系学校管理员查询考生信息。';
 
 /** A notice: the title, its HTML (or the default text) and "我知道了"; a tap outside closes it. */
 export async function openNotices(

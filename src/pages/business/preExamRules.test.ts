@@ -14,7 +14,9 @@ import {
   timeSpan,
 } from './preExamRules';
 
-function room(fields: Partial<ConstructorParameters<typeof ExamroomResponse>[0]>): ExamroomResponse {
+function room(
+  fields: Partial<ConstructorParameters<typeof ExamroomResponse>[0]>,
+): ExamroomResponse {
   return new ExamroomResponse({ id: 7, state: 2, roomType: 2, ...fields } as never);
 }
 
@@ -43,7 +45,8 @@ describe('isQuenmar', () => {
 
   it('reports a text that is not JSON or not an object, and nothing else', () => {
     const heard: string[] = [];
-    for (const conf of ['{O: 1', '[1]', '{"O":1}', 'null', '']) isQuenmar(conf, (w) => heard.push(w));
+    for (const conf of ['{O: 1', '[1]', '{"O":1}', 'null', ''])
+      isQuenmar(conf, (w) => heard.push(w));
     expect(heard).toEqual(['module_conf is not JSON', 'module_conf is neither an object nor null']);
   });
 });
@@ -83,7 +86,11 @@ describe('entry buttons', () => {
 
   it.each([
     ['interview', { roomType: 1 }, [['加入第一机位']]],
-    ['interview, dual camera', { roomType: 1, isDualCamera: 1 }, [['加入第一机位', '加入第二机位']]],
+    [
+      'interview, dual camera',
+      { roomType: 1, isDualCamera: 1 },
+      [['加入第一机位', '加入第二机位']],
+    ],
     ['written, PDF paper', { roomType: 2, examPapers: pdf }, [['加入第一机位'], ['上传答卷']]],
     [
       'written, dual camera, PDF paper',

@@ -58,7 +58,10 @@ export function processSteps(letters: readonly string[]): StepLetter[] {
 export const RoomKind = { interview: 1, written: 2, proctoring: 3, video: 4 } as const;
 
 /** The room route's `roomType` of a first camera (process page, face check). */
-export function firstCameraRoomType(roomKind: number | null | undefined, regional: boolean): number {
+export function firstCameraRoomType(
+  roomKind: number | null | undefined,
+  regional: boolean,
+): number {
   if (roomKind === RoomKind.video) return 4;
   if (roomKind === RoomKind.written) return regional ? 6 : 2;
   return 0;
@@ -119,7 +122,10 @@ export function stateLabel(state: number | null | undefined): { text: string; co
  * The room's time span in local time: "yyyy-MM-dd HH:mm - HH:mm", with the end date before the
  * end time when the room ends on another day. A missing time counts as 1 s after the epoch.
  */
-export function timeSpan(startTime: number | null | undefined, endTime: number | null | undefined): string {
+export function timeSpan(
+  startTime: number | null | undefined,
+  endTime: number | null | undefined,
+): string {
   const start = dayjs.unix(startTime ?? 1);
   const end = dayjs.unix(endTime ?? 1);
   const endDate = end.format('YYYY-MM-DD');
@@ -153,7 +159,12 @@ const GREEN = '#11CD8F';
  */
 export function entryLines(room: ExamroomResponse, regional: boolean | null): EntryButton[][] {
   if (room.state !== 2) return [];
-  const first: EntryButton = { action: 'first', text: '加入第一机位', look: 'filled', color: BRAND };
+  const first: EntryButton = {
+    action: 'first',
+    text: '加入第一机位',
+    look: 'filled',
+    color: BRAND,
+  };
   const second = (look: 'filled' | 'outlined', color: string): EntryButton => ({
     action: 'second',
     text: '加入第二机位',

@@ -24,7 +24,10 @@ describe('BaiduFace', () => {
     };
     expect(withList).toEqual(['init', { livenessTypeList: [0], ...unset }]);
     expect(withoutList).toEqual(['init', { livenessTypeList: null, ...unset }]);
-    expect(Object.keys(withoutList[1] as object)).toEqual(['livenessTypeList', ...Object.keys(unset)]);
+    expect(Object.keys(withoutList[1] as object)).toEqual([
+      'livenessTypeList',
+      ...Object.keys(unset),
+    ]);
   });
 
   it('writes the configuration in its text form', () => {

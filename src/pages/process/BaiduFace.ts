@@ -80,7 +80,9 @@ export class Config {
   /** The "init" argument: the liveness types as their indices, every other field as it is. */
   toMap(): Record<string, number[] | ConfigValue> {
     const map: Record<string, number[] | ConfigValue> = {
-      livenessTypeList: this.livenessTypeList ? this.livenessTypeList.map((t) => t as number) : null,
+      livenessTypeList: this.livenessTypeList
+        ? this.livenessTypeList.map((t) => t as number)
+        : null,
     };
     for (const key of OPTIONAL_KEYS) map[key] = this[key];
     return map;
@@ -112,9 +114,7 @@ export class BaiduFace {
 
   /** Hands the settings to the kit; neither its answer nor its failure reaches the caller. */
   async init({ config = new Config() }: { config?: Config } = {}): Promise<void> {
-    this.faceLivenessChannel
-      .invokeMethod('init', config.toMap())
-      .catch(logCatch(printLog, 'init'));
+    this.faceLivenessChannel.invokeMethod('init', config.toMap()).catch(logCatch(printLog, 'init'));
   }
 
   /** One liveness detection: the face image as BASE64 text without white space. */

@@ -14,6 +14,7 @@ import type { BuildContextArg } from '../../config/application';
 import { setGlobalContext } from '../../globals';
 import type { ExamroomResponse } from '../../models';
 import { faceLiveness } from '../../platform/faceLiveness';
+import * as permissions from '../../platform/permissions';
 import * as orientation from '../../platform/orientation';
 import * as systemBars from '../../platform/systemBars';
 import { API } from '../../services/api';
@@ -102,8 +103,8 @@ export class FaceCheck extends ViewState {
     this.message = null;
     this.redraw();
     try {
-      const granted = await faceLiveness.requestCameraPermission();
-      if (!granted) {
+      const answer = await permissions.requestCameraPermission();
+      if (answer !== 'granted') {
         this.message = NO_CAMERA;
         return;
       }

@@ -8,6 +8,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '../../components/AppBar';
+import { CountdownDisplay } from '../../components/CountdownDisplay';
 import { Loading } from '../../components/DialogHost';
 import { HtmlContent } from '../../components/HtmlContent';
 import { CustomStepper, CustomStepperType, StepState } from '../../components/StepIndicator';
@@ -20,6 +21,7 @@ import { API } from '../../services/api';
 import { RoomInfoManager, SchoolManager, WorkFlowManager } from '../../utils/localStores';
 import { describeError, logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
+import type { CountdownTime } from '../room_agora/room/countdown';
 import {
   BRAND,
   firstCameraRoomType,
@@ -153,7 +155,10 @@ export function ProcessRoute({ majorId }: ProcessRouteProps): React.ReactElement
 }
 
 /** "E": the information check and "下一步", which does not wait for its review. */
-function UserInfoStep(props: { majorId: number; next: (done: boolean) => void }): React.ReactElement {
+function UserInfoStep(props: {
+  majorId: number;
+  next: (done: boolean) => void;
+}): React.ReactElement {
   print('xxxxxxx majorId ' + props.majorId + ' dafadsfadsfasdfa');
   return (
     <View style={styles.fill}>
@@ -163,20 +168,6 @@ function UserInfoStep(props: { majorId: number; next: (done: boolean) => void })
       <StepButton text="下一步" onPress={() => props.next(true)} testID="process-next" />
     </View>
   );
-}
-
-/** The whole seconds left until `endAt`, refreshed every second; 0 once it has passed. */
-function useSecondsLeft(endAt: number): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => {
-      const t = Date.now();
-      setNow(t);
-      if (t >= endAt) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [endAt]);
-  return Math.max(0, Math.floor((endAt - now) / 1000));
 }
 
 /**
@@ -192,7 +183,11 @@ export function ContractInfo(props: {
   return props.ready ? (
     <LetterBody content={props.content} next={props.next} />
   ) : (
-    <LetterFrame content={null} label={'(' + LETTER_WAIT_MS / 1000 + 's)同意'} ended={false} />
+    <LetterFrame
+      content={null}
+      label={<Text style={styles.buttonText}>{'(' + LETTER_WAIT_MS / 1000 + 's)同意'}</Text>}
+      ended={false}
+    />
   );
 }
 
@@ -200,34 +195,45 @@ function LetterBody(props: {
   content: string | null;
   next: (done: boolean) => void;
 }): React.ReactElement {
-  const [endAt] = useState(() => Date.now() + LETTER_WAIT_MS);
-  const left = useSecondsLeft(endAt);
-  const ended = left === 0;
-  const endLogged = useRef(false);
-  useEffect(() => {
-    if (ended && !endLogged.current) {
-      endLogged.current = true;
-      print('onEnd');
-    }
-  }, [ended]);
-  const label = ended ? '同意' : '(' + left + 's)同意';
+  const [endTime] = useState(() => Date.now() + LETTER_WAIT_MS);
+  const [ended, setEnded] = useState(false);
+  const label = (
+    <CountdownDisplay
+      endTime={endTime}
+      builder={(time) => (time ? '(' + wholeSeconds(time) + 's)同意' : '同意')}
+      onEnd={() => {
+        print('onEnd');
+        setEnded(true);
+      }}
+      style={styles.buttonText}
+    />
+  );
   return (
     <LetterFrame
       content={props.content}
       label={label}
       ended={ended}
       onAgree={() => props.next(true)}
+      // a redraw just before the tick may show "同意" already; it then works at once
+      endTime={endTime}
     />
+  );
+}
+
+function wholeSeconds(time: CountdownTime): number {
+  return (
+    (time.days ?? 0) * 86400 + (time.hours ?? 0) * 3600 + (time.minutes ?? 0) * 60 + time.seconds
   );
 }
 
 function LetterFrame(props: {
   content: string | null;
-  label: string;
+  label: React.ReactNode;
   ended: boolean;
   onAgree?: () => void;
+  endTime?: number;
 }): React.ReactElement {
-  const { label, ended } = props;
+  const { label, ended, endTime } = props;
   return (
     <View style={styles.fill}>
       <Text style={styles.letterTitle}>考试承诺书1</Text>
@@ -242,7 +248,7 @@ function LetterFrame(props: {
         text={label}
         faded={!ended}
         onPress={() => {
-          if (ended) props.onAgree?.();
+          if (ended || (endTime !== undefined && Date.now() >= endTime)) props.onAgree?.();
         }}
         testID="process-agree"
       />
@@ -284,7 +290,7 @@ export function SuccessInfo(props: {
 }
 
 function StepButton(props: {
-  text: string;
+  text: React.ReactNode;
   onPress: () => void;
   faded?: boolean;
   disabled?: boolean;
@@ -303,7 +309,11 @@ function StepButton(props: {
       accessibilityState={{ disabled: !!props.disabled }}
       testID={props.testID}
     >
-      <Text style={styles.buttonText}>{props.text}</Text>
+      {typeof props.text === 'string' ? (
+        <Text style={styles.buttonText}>{props.text}</Text>
+      ) : (
+        props.text
+      )}
     </Pressable>
   );
 }

@@ -9,7 +9,6 @@ type Answer = unknown;
 
 const answers: Answer[] = [];
 const calls: { method: string; args: unknown }[] = [];
-let permission = true;
 let pending: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
 let holding = false;
 
@@ -29,10 +28,6 @@ export const faceLiveness: FaceLivenessFacility = {
   get kitNeedsInit() {
     return faceLivenessFake.kitNeedsInit;
   },
-  async requestCameraPermission() {
-    calls.push({ method: 'permission', args: undefined });
-    return permission;
-  },
 };
 
 export const faceLivenessFake = {
@@ -40,10 +35,6 @@ export const faceLivenessFake = {
   /** queues what the next detections answer (an Error fails one) */
   give(...next: Answer[]): void {
     answers.push(...next);
-  },
-  /** the camera permission the next requests give */
-  setPermission(granted: boolean): void {
-    permission = granted;
   },
   /** holds every detection until `release` */
   hold(): void {
@@ -65,7 +56,6 @@ export const faceLivenessFake = {
   reset(): void {
     answers.length = 0;
     calls.length = 0;
-    permission = true;
     pending = [];
     holding = false;
     this.kitNeedsInit = true;

@@ -3,7 +3,7 @@
  * channel. "liveDetect" opens the front camera (expo-camera) and hands back one picture as
  * BASE64 JPEG; "取消" fails the call as the kit does when the candidate cancels.
  */
-import { Camera, CameraView } from 'expo-camera';
+import { CameraView } from 'expo-camera';
 import React, { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -50,12 +50,6 @@ function NativeCapture({ done }: { done: (picture: string | null) => void }): Re
 }
 
 export const faceLiveness: FaceLivenessFacility = {
-  faceLivenessChannel: standInChannel(() =>
-    openCapture((done) => <NativeCapture done={done} />),
-  ),
+  faceLivenessChannel: standInChannel(() => openCapture((done) => <NativeCapture done={done} />)),
   kitNeedsInit: true,
-  async requestCameraPermission() {
-    const answer = await Camera.requestCameraPermissionsAsync();
-    return answer.granted;
-  },
 };

@@ -94,16 +94,4 @@ function WebCapture({ done }: { done: (picture: string | null) => void }): React
 export const faceLiveness: FaceLivenessFacility = {
   faceLivenessChannel: standInChannel(() => openCapture((done) => <WebCapture done={done} />)),
   kitNeedsInit: false,
-  async requestCameraPermission() {
-    const media = mediaDevices();
-    if (!media?.getUserMedia) return false;
-    try {
-      const stream = await media.getUserMedia({ video: { facingMode: 'user' }, audio: false });
-      stream.getTracks().forEach((t) => t.stop());
-      return true;
-    } catch (e) {
-      logCatch(printLog, 'camera permission')(e);
-      return false;
-    }
-  },
 };

@@ -14,8 +14,6 @@ export interface FaceLivenessFacility {
   faceLivenessChannel: MethodChannel;
   /** true where the kit is part of the build and wants its "init" (the phone builds) */
   readonly kitNeedsInit: boolean;
-  /** asks for the camera; true when the app may use it */
-  requestCameraPermission(): Promise<boolean>;
 }
 
 /** The name under which the native side registers the channel. */
