@@ -231,13 +231,13 @@ export class UserInfoBoxUI extends ViewState {
       if (list.length === 0) throw new SubmitFailure(FAILED_NO_FILES);
       const answer = await this.postCurrentVerifies(list, sending);
       if (answer === null) throw new SubmitFailure(FAILED_REVIEW);
-      this.openSuccessModal('提交审核成功').catch(logCatch(print, 'result dialog'));
+      this.openSuccessModal('提交审核成功').result.catch(logCatch(print, 'result dialog'));
     } catch (e) {
       print('=================');
       print(describeError(e));
       print('=================');
       const text = e instanceof Error ? e.message : String(e);
-      this.openSuccessModal('上传失败\n' + text).catch(logCatch(print, 'result dialog'));
+      this.openSuccessModal('上传失败\n' + text).result.catch(logCatch(print, 'result dialog'));
     } finally {
       this.submitting = false;
       this.progress = 0;
@@ -275,13 +275,13 @@ export class UserInfoBoxUI extends ViewState {
     return answer;
   }
 
-  openSuccessModal(message: string): Promise<number | undefined> {
+  openSuccessModal(message: string): DialogHandle<number> {
     return openStandardDialog<number>({
       name: 'userInfoResult',
       message,
       buttons: [{ text: '知道了', value: 1, color: BRAND }],
       barrierDismissible: true,
-    }).result;
+    });
   }
 }
 

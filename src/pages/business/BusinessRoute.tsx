@@ -203,11 +203,11 @@ export function BusinessRoute({ workFlowId, majorId }: BusinessRouteProps): Reac
 
   const openSchool = async () => {
     await page.getNoticesSchool();
-    await openNotices(CONTEXT, '学校公告', page.schoolNotice?.content ?? null);
+    await openNotices(CONTEXT, '学校公告', page.schoolNotice?.content ?? null).result;
   };
   const openSubject = async () => {
     await page.getNoticesSubject();
-    await openNotices(CONTEXT, '学院公告', page.subjectNotice?.content ?? null);
+    await openNotices(CONTEXT, '学院公告', page.subjectNotice?.content ?? null).result;
   };
 
   const records: ExamRecord[] = page.exams?.records ?? [];

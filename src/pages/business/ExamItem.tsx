@@ -41,17 +41,17 @@ export async function pressEntry(
   if (button.action === 'pc') return;
   const refused = refusal(room, button.action);
   if (refused !== null) {
-    await openUpEndModal(context, refused);
+    await openUpEndModal(context, refused).result;
     return;
   }
   if (button.action === 'upload') {
     const paperId = examPaperId(room.examPaperIds);
     if (paperId === null || room.id === null) {
       print('upload: the room names no exam paper id');
-      await openUpEndModal(context, NO_PAPER_ID);
+      await openUpEndModal(context, NO_PAPER_ID).result;
       return;
     }
-    uploadAnswerModal(context, room.id, paperId).catch(logCatch(print, 'uploadAnswerModal'));
+    uploadAnswerModal(context, room.id, paperId).result.catch(logCatch(print, 'uploadAnswerModal'));
     return;
   }
   await RoomInfoManager.setRoomInfo(room);

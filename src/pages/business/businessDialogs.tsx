@@ -2,9 +2,9 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { openDialog } from '../../components/DialogHost';
+import { openDialog, type DialogHandle } from '../../components/DialogHost';
 import { openStandardDialog } from '../../components/dialogForms';
-import { FullScreenDialogRoute, pushRoute } from '../../components/FadeRoute';
+import { FullScreenDialogRoute, openRoute } from '../../components/FadeRoute';
 import { HtmlContent } from '../../components/HtmlContent';
 import { DIALOG_COLORS } from '../../components/StandardDialog';
 import { UploadAnswer } from '../../components/UploadAnswer';
@@ -14,11 +14,11 @@ import { BRAND } from './preExamRules';
 export const NOTICE_FALLBACK = '账号即手机号，如遇登录失败，请及时联系学校管理员查询考生信息。';
 
 /** A notice: the title, its HTML (or the default text) and "我知道了"; a tap outside closes it. */
-export async function openNotices(
+export function openNotices(
   context: BuildContextArg,
   title: string,
   content: string | null | undefined,
-): Promise<number | undefined> {
+): DialogHandle<number> {
   void context;
   return openDialog<number>(
     (close) => (
@@ -43,14 +43,11 @@ export async function openNotices(
       </View>
     ),
     { name: 'openNotices', barrierDismissible: true },
-  ).result;
+  );
 }
 
 /** A refusal of an entry button: the text and "知道了"; a tap outside closes it. */
-export async function openUpEndModal(
-  context: BuildContextArg,
-  text: string,
-): Promise<number | undefined> {
+export function openUpEndModal(context: BuildContextArg, text: string): DialogHandle<number> {
   void context;
   return openStandardDialog<number>({
     name: 'openUpEndModal',
@@ -58,17 +55,17 @@ export async function openUpEndModal(
     buttons: [{ text: '知道了', value: 1, color: BRAND }],
     barrierDismissible: true,
     iconColor: '#FDAE30',
-  }).result;
+  });
 }
 
 /** Pushes the answer-sheet upload of a room and paper as a full-screen page over the list. */
-export async function uploadAnswerModal(
+export function uploadAnswerModal(
   context: BuildContextArg,
   examRoomId: number,
   examPaperId: number,
-): Promise<void> {
+): DialogHandle<unknown> {
   void context;
-  await pushRoute(
+  return openRoute(
     new FullScreenDialogRoute(<UploadAnswer examRoomId={examRoomId} examPaperId={examPaperId} />),
   );
 }
