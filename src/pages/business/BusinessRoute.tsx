@@ -21,7 +21,7 @@ import { AppBar } from '../../components/AppBar';
 import { Loading } from '../../components/DialogHost';
 import { UserInfoBox } from '../../components/UserInfoBox';
 import type { BuildContextArg } from '../../config/application';
-import { setGlobalContext } from '../../globals';
+import { useGlobalContext } from '../../globals';
 import type {
   ExamRecord,
   ExamsModel,
@@ -176,7 +176,7 @@ export interface BusinessRouteProps {
 const CONTEXT: BuildContextArg = { screen: 'BusinessRoute' };
 
 export function BusinessRoute({ workFlowId, majorId }: BusinessRouteProps): React.ReactElement {
-  setGlobalContext('BusinessRoute');
+  useGlobalContext('BusinessRoute');
   const [page] = useState(() => new BusinessPageState(workFlowId, majorId));
   useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
   const scroll = useRef<ScrollView | null>(null);

@@ -11,7 +11,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Loading, openDialog, type DialogHandle } from '../../components/DialogHost';
 import type { BuildContextArg } from '../../config/application';
-import { setGlobalContext } from '../../globals';
+import { useGlobalContext } from '../../globals';
 import type { ExamroomResponse } from '../../models';
 import { faceLiveness } from '../../platform/faceLiveness';
 import * as permissions from '../../platform/permissions';
@@ -169,7 +169,7 @@ export interface FaceInfoComponentProps {
 }
 
 export function FaceInfoComponent(props: FaceInfoComponentProps): React.ReactElement {
-  setGlobalContext('FaceInfoComponent');
+  useGlobalContext('FaceInfoComponent');
   const [check] = useState(() => new FaceCheck(props.room, props.isQuenmar, props.onClose));
   useSyncExternalStore(check.subscribe, check.getVersion, check.getVersion);
   useEffect(() => {
