@@ -9,27 +9,27 @@ import type { Member, Room, Verification, Workflow } from './seed';
 /** Workflows of 示例大学 (college 计算机学院) that exercise the step rules. */
 export const PRE_EXAM_WORKFLOWS: Workflow[] = [
   {
-    id: 305,
+    id: 351,
     schoolId: 1,
     name: '免审核直通考试',
     process: '',
     regional: false,
     moduleConf: 'null',
     subjectIds: [11],
-    majors: [{ id: 351, name: '直通专业', fee: 0, feeState: 3 }],
+    majors: [{ id: 651, name: '直通专业', fee: 0, feeState: 3 }],
   },
   {
-    id: 306,
+    id: 352,
     schoolId: 1,
     name: '补录复试',
     process: 'EXL',
     regional: false,
     moduleConf: '{O: 1',
     subjectIds: [11],
-    majors: [{ id: 361, name: '补录专业', fee: 0, feeState: 3 }],
+    majors: [{ id: 652, name: '补录专业', fee: 0, feeState: 3 }],
   },
   {
-    id: 307,
+    id: 353,
     schoolId: 1,
     name: '加试',
     process: 'LFE',
@@ -37,7 +37,7 @@ export const PRE_EXAM_WORKFLOWS: Workflow[] = [
     moduleConf: '[1]',
     commitment: '',
     subjectIds: [11],
-    majors: [{ id: 371, name: '加试专业', fee: 0, feeState: 3 }],
+    majors: [{ id: 653, name: '加试专业', fee: 0, feeState: 3 }],
   },
 ];
 
@@ -61,9 +61,9 @@ export function preExamRooms(
     {
       ...base,
       ...group,
-      id: 3501,
-      workFlowId: 305,
-      majorId: 351,
+      id: 5101,
+      workFlowId: 351,
+      majorId: 651,
       title: '直通笔试',
       roomType: 2,
       state: 2,
@@ -74,9 +74,9 @@ export function preExamRooms(
     {
       ...base,
       ...group,
-      id: 3601,
-      workFlowId: 306,
-      majorId: 361,
+      id: 5201,
+      workFlowId: 352,
+      majorId: 652,
       title: '补录视频答题（已上传）',
       roomType: 4,
       state: 2,
@@ -89,9 +89,9 @@ export function preExamRooms(
     {
       ...base,
       ...group,
-      id: 3602,
-      workFlowId: 306,
-      majorId: 361,
+      id: 5202,
+      workFlowId: 352,
+      majorId: 652,
       title: '补录面试（已作答）',
       roomType: 1,
       state: 2,
@@ -103,9 +103,9 @@ export function preExamRooms(
     {
       ...base,
       ...group,
-      id: 3701,
-      workFlowId: 307,
-      majorId: 371,
+      id: 5301,
+      workFlowId: 353,
+      majorId: 653,
       title: '加试笔试（PDF 试卷）',
       roomType: 2,
       state: 2,
@@ -122,8 +122,8 @@ export function preExamRooms(
 
 /** What has been handed in already, by room, for the first examinee. */
 export const HANDED_IN: { roomId: number; answerCount: number }[] = [
-  { roomId: 3601, answerCount: 1 },
-  { roomId: 3602, answerCount: 3 },
+  { roomId: 5201, answerCount: 1 },
+  { roomId: 5202, answerCount: 3 },
 ];
 
 export function applyHandedIn(members: Map<string, Member>, key: (roomId: number) => string): void {
@@ -146,35 +146,35 @@ export function preExamVerifications(
   return [
     {
       uid: 501,
-      workFlowId: 305,
-      majorId: 351,
+      workFlowId: 351,
+      majorId: 651,
       subjectId: 11,
       state: 2,
       reason: null,
-      attachments: [attachment(2, 501, 305, '学历证明.pdf', 'attachment/sample-diploma.pdf')],
+      attachments: [attachment(2, 501, 351, '学历证明.pdf', 'attachment/sample-diploma.pdf')],
     },
     {
       uid: 501,
-      workFlowId: 306,
-      majorId: 361,
+      workFlowId: 352,
+      majorId: 652,
       subjectId: 11,
       state: 4,
       reason: '身份证照片不清晰，请重新上传',
-      attachments: [attachment(3, 501, 306, '身份证.jpg', 'attachment/sample-id-card.jpg')],
+      attachments: [attachment(3, 501, 352, '身份证.jpg', 'attachment/sample-id-card.jpg')],
     },
     {
       uid: 501,
-      workFlowId: 307,
-      majorId: 371,
+      workFlowId: 353,
+      majorId: 653,
       subjectId: 11,
       state: 3,
       reason: null,
-      attachments: [attachment(4, 501, 307, '成绩单.pdf', 'attachment/sample-transcript.pdf')],
+      attachments: [attachment(4, 501, 353, '成绩单.pdf', 'attachment/sample-transcript.pdf')],
     },
     {
       uid: 502,
-      workFlowId: 305,
-      majorId: 351,
+      workFlowId: 351,
+      majorId: 651,
       subjectId: 11,
       state: 0,
       reason: null,

@@ -82,8 +82,8 @@ describe('review state', () => {
   });
 
   it('lists an approved check without remove icons and without buttons', async () => {
-    await storeWorkflow(307);
-    await show(371);
+    await storeWorkflow(353);
+    await show(653);
     expect(screen.getByText('考生信息审核(审核通过)')).toBeTruthy();
     expect(screen.getByText('成绩单.pdf')).toBeTruthy();
     expect(screen.queryByTestId('user-info-remove')).toBeNull();
@@ -139,8 +139,8 @@ describe('submitting', () => {
   });
 
   it('sends the kept attachments of a rejected check again, without a removed one', async () => {
-    await storeWorkflow(306);
-    await show(361);
+    await storeWorkflow(352);
+    await show(652);
     expect(screen.getByText('身份证照片不清晰，请重新上传')).toBeTruthy();
     await pick('/data/cam/new-id-card.jpg');
     fireEvent.press(screen.getAllByTestId('user-info-remove')[0]);

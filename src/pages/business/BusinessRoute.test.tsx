@@ -193,8 +193,8 @@ describe('entry buttons', () => {
 
   it.each([
     [301, 101, 1011, '加入第一机位', '你已提交过答卷，无法再次进入'],
-    [306, 361, 3601, '加入第一机位', '你已上传视频，无法再次进入'],
-    [306, 361, 3601, '加入第二机位', '你已上传视视，无法再次进入'],
+    [352, 652, 5201, '加入第一机位', '你已上传视频，无法再次进入'],
+    [352, 652, 5201, '加入第二机位', '你已上传视视，无法再次进入'],
   ])('refuses in workflow %p room %p "%s" with "%s"', async (wf, major, id, button, text) => {
     await show(wf, major);
     await act(async () => {
@@ -206,12 +206,12 @@ describe('entry buttons', () => {
   });
 
   it('lets an interview be entered after hand-ins', async () => {
-    await show(306, 361);
+    await show(352, 652);
     await act(async () => {
-      fireEvent.press(row(3602).getByText('加入第一机位'));
+      fireEvent.press(row(5202).getByText('加入第一机位'));
     });
     await waitFor(() => expect(jump).toHaveBeenCalled());
-    expect(jump.mock.calls[0][1]).toBe('/processPage?majorId=361&examId=3602&roomType=0');
+    expect(jump.mock.calls[0][1]).toBe('/processPage?majorId=652&examId=5202&roomType=0');
   });
 
   it('opens the answer-sheet upload for the paper of the room, and says so when it names none', async () => {
@@ -236,14 +236,14 @@ describe('entry buttons', () => {
   });
 
   it('collapses a long course introduction behind "展开"', async () => {
-    await show(307, 371);
-    const measure = row(3701).getByTestId('intro-measure', { includeHiddenElements: true });
+    await show(353, 653);
+    const measure = row(5301).getByTestId('intro-measure', { includeHiddenElements: true });
     await act(async () => {
       fireEvent(measure, 'textLayout', { nativeEvent: { lines: [{}, {}, {}] } });
     });
-    fireEvent.press(row(3701).getByText('展开'));
-    expect(row(3701).getByText('收起')).toBeTruthy();
-    fireEvent.press(row(3701).getByText('收起'));
-    expect(row(3701).getByText('展开')).toBeTruthy();
+    fireEvent.press(row(5301).getByText('展开'));
+    expect(row(5301).getByText('收起')).toBeTruthy();
+    fireEvent.press(row(5301).getByText('收起'));
+    expect(row(5301).getByText('展开')).toBeTruthy();
   });
 });
