@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 
 import { spawnSandbox } from '../sandbox/spawn';
 import { ensureWebBuild } from '../sandbox/web';
+import { startupWaitsMs } from './startupWaits';
 
 const ROOT = join(__dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -60,12 +61,6 @@ function bundleSizes(): { startup: Map<string, number>; lazy: Map<string, number
     (html.includes('/' + name) ? startup : lazy).set(name, gzip);
   }
   return { startup, lazy };
-}
-
-/** The start-up's own fixed waits: 500 ms at the end, 500 ms more in a development build. */
-function fixedWaitsMs(): number {
-  const isDev = /^IS_DEV=1\s*$/m.test(readFileSync(join(ROOT, '.env'), 'utf8'));
-  return 500 + (isDev ? 500 : 0);
 }
 
 function printBundles(): boolean {
@@ -129,7 +124,7 @@ async function main(): Promise<void> {
     await browser.close();
     await sandbox.stop();
   }
-  const waits = fixedWaitsMs();
+  const waits = startupWaitsMs(ROOT);
   const target = waits + LOGIN_BEYOND_WAITS_MS;
   const row = (label: string, values: number[]) =>
     console.log(
