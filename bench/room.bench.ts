@@ -88,7 +88,9 @@ async function main(): Promise<void> {
     const lines: { text: string; at: number }[] = [];
     page.on('console', (m) => lines.push({ text: m.text(), at: performance.now() }));
     await page.addInitScript(TIMER_COUNTER);
-    const query = new URLSearchParams({ harness: 'room', enter: '0', token });
+    // where the preview's secure store keeps the token: the harness signs in with it
+    await page.addInitScript(`localStorage.setItem('secure:__TOKEN__', ${JSON.stringify(token)})`);
+    const query = new URLSearchParams({ harness: 'room', enter: '0' });
     await page.goto(sandbox.url + '?' + query);
     await page.waitForFunction(
       `document.querySelector('[data-testid="room-harness-state"]')?.textContent === 'signed in'`,
