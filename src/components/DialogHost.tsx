@@ -13,6 +13,11 @@ export interface DialogHandle<T> {
   close: (value?: T) => void;
   /** true until the dialog has closed */
   readonly isOpen: boolean;
+  /**
+   * Takes the dialog off the screen while it stays open (a page pushed from it shows instead), or
+   * puts it back. A hidden dialog is not "the current route" that a back action closes.
+   */
+  setHidden(hidden: boolean): void;
 }
 
 export interface DialogOptions {
@@ -32,6 +37,7 @@ interface DialogEntry {
   barrierDismissible: boolean;
   placement: 'center' | 'bottom';
   barrierColor?: string;
+  hidden: boolean;
   render: () => React.ReactNode;
   close: (value?: unknown) => void;
 }
@@ -77,6 +83,7 @@ export function openDialog<T>(
     barrierDismissible: options.barrierDismissible ?? true,
     placement: options.placement ?? 'center',
     barrierColor: options.barrierColor,
+    hidden: false,
     render: () => render(close),
     close: close as (value?: unknown) => void,
   };
@@ -87,17 +94,21 @@ export function openDialog<T>(
     get isOpen() {
       return open;
     },
+    setHidden(hidden: boolean) {
+      if (!open) return;
+      setState({ dialogs: state.dialogs.map((d) => (d.id === id ? { ...d, hidden } : d)) });
+    },
   };
 }
 
-/** Names of the open dialogs, bottom first (for tests and diagnostics). */
+/** Names of the open dialogs on the screen, bottom first (for tests and diagnostics). */
 export function openDialogNames(): string[] {
-  return state.dialogs.map((d) => d.name);
+  return state.dialogs.filter((d) => !d.hidden).map((d) => d.name);
 }
 
 /** Closes the top dialog with `value`; false when no dialog is open. */
 export function closeTopDialog(value?: unknown): boolean {
-  const top = state.dialogs[state.dialogs.length - 1];
+  const top = state.dialogs.filter((d) => !d.hidden).pop();
   if (!top) return false;
   top.close(value);
   return true;
@@ -142,28 +153,30 @@ export function DialogHost(): React.ReactElement {
   );
   return (
     <>
-      {s.dialogs.map((d) => (
-        <View
-          key={d.id}
-          style={[styles.layer, d.barrierColor ? { backgroundColor: d.barrierColor } : null]}
-          testID={'dialog-' + d.name}
-        >
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            testID={'dialog-barrier-' + d.name}
-            accessibilityLabel="dialog barrier"
-            onPress={() => {
-              if (d.barrierDismissible) d.close(undefined);
-            }}
-          />
+      {s.dialogs
+        .filter((d) => !d.hidden)
+        .map((d) => (
           <View
-            style={d.placement === 'bottom' ? styles.bottom : styles.center}
-            pointerEvents="box-none"
+            key={d.id}
+            style={[styles.layer, d.barrierColor ? { backgroundColor: d.barrierColor } : null]}
+            testID={'dialog-' + d.name}
           >
-            {d.render()}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              testID={'dialog-barrier-' + d.name}
+              accessibilityLabel="dialog barrier"
+              onPress={() => {
+                if (d.barrierDismissible) d.close(undefined);
+              }}
+            />
+            <View
+              style={d.placement === 'bottom' ? styles.bottom : styles.center}
+              pointerEvents="box-none"
+            >
+              {d.render()}
+            </View>
           </View>
-        </View>
-      ))}
+        ))}
       {s.loading !== null ? (
         <View style={styles.layer} testID="loading-overlay">
           <View style={styles.center}>

@@ -11,7 +11,7 @@ import type {
 import { makePrintLog } from '../../utils/log';
 import { jsStringLiteral } from './jsLiteral';
 import { createNativeBridgeHost, createNavigationGate } from './nativeHost';
-import type { BridgeWebViewProps, WebViewController } from './types';
+import type { BridgeWebViewProps, PlainWebViewProps, WebViewController } from './types';
 
 const printLog = makePrintLog('WebView: ');
 
@@ -108,12 +108,25 @@ export function BridgeWebView(props: BridgeWebViewProps): React.ReactElement {
       style={props.style}
       originWhitelist={['*']}
       javaScriptEnabled
+      webviewDebuggingEnabled={props.webDebugging === true}
       injectedJavaScriptBeforeContentLoaded={props.bridgeScript + '\ntrue;'}
       onMessage={bridge.onMessage}
       onShouldStartLoadWithRequest={bridge.onShouldStart}
       onLoadStart={bridge.onLoadStart}
       onLoadEnd={bridge.onLoadEnd}
       onNavigationStateChange={bridge.onNavigationStateChange}
+    />
+  );
+}
+
+/** The plain web view: no JavaScript, media only after a user action, no bridge. */
+export function PlainWebView(props: PlainWebViewProps): React.ReactElement {
+  return (
+    <WebView
+      source={{ uri: props.uri }}
+      style={props.style}
+      javaScriptEnabled={false}
+      mediaPlaybackRequiresUserAction
     />
   );
 }
