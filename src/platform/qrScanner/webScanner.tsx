@@ -7,8 +7,6 @@ import React, { useEffect, useRef } from 'react';
 
 import { createScanner, type ScanViewProps } from './scanPage';
 
-export * from './types';
-
 const FRAME_MS = 200;
 const MAX_WIDTH = 640;
 

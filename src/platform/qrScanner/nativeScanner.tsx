@@ -5,8 +5,6 @@ import { StyleSheet } from 'react-native';
 
 import { createScanner, type ScanViewProps } from './scanPage';
 
-export * from './types';
-
 function NativeScanView({ onText, onError }: ScanViewProps): React.ReactElement | null {
   const [permission, requestPermission] = useCameraPermissions();
 
