@@ -2,6 +2,7 @@
 // refused code, logout, the paged home screen, the major picker with its payment sheet, the
 // privacy page, and the QR sign-in of a second device whose camera plays the room's QR code.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
