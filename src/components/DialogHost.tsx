@@ -153,30 +153,33 @@ export function DialogHost(): React.ReactElement {
   );
   return (
     <>
-      {s.dialogs
-        .filter((d) => !d.hidden)
-        .map((d) => (
+      {s.dialogs.map((d) => (
+        <View
+          key={d.id}
+          // a hidden dialog stays mounted (its state lives on) but takes no room and no touches
+          style={[
+            styles.layer,
+            d.barrierColor ? { backgroundColor: d.barrierColor } : null,
+            d.hidden ? styles.hidden : null,
+          ]}
+          testID={'dialog-' + d.name}
+        >
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            testID={'dialog-barrier-' + d.name}
+            accessibilityLabel="dialog barrier"
+            onPress={() => {
+              if (d.barrierDismissible) d.close(undefined);
+            }}
+          />
           <View
-            key={d.id}
-            style={[styles.layer, d.barrierColor ? { backgroundColor: d.barrierColor } : null]}
-            testID={'dialog-' + d.name}
+            style={d.placement === 'bottom' ? styles.bottom : styles.center}
+            pointerEvents="box-none"
           >
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              testID={'dialog-barrier-' + d.name}
-              accessibilityLabel="dialog barrier"
-              onPress={() => {
-                if (d.barrierDismissible) d.close(undefined);
-              }}
-            />
-            <View
-              style={d.placement === 'bottom' ? styles.bottom : styles.center}
-              pointerEvents="box-none"
-            >
-              {d.render()}
-            </View>
+            {d.render()}
           </View>
-        ))}
+        </View>
+      ))}
       {s.loading !== null ? (
         <View style={styles.layer} testID="loading-overlay">
           <View style={styles.center}>
@@ -206,6 +209,7 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
   bottom: { flex: 1, justifyContent: 'flex-end', alignItems: 'stretch' },
   loadingBox: { backgroundColor: 'rgba(0,0,0,0.8)', padding: 16, borderRadius: 8 },
   loadingText: { color: '#fff', fontSize: 14 },

@@ -47,7 +47,12 @@ export function SmsCodeButton(props: {
 
   if (left > 0) {
     return (
-      <Pressable accessibilityRole="button" testID="login-sms-countdown" style={styles.button}>
+      <Pressable
+        accessibilityRole="button"
+        testID="login-sms-countdown"
+        style={styles.button}
+        onPress={() => {}}
+      >
         <Text style={styles.countdown}>{getNum(left % 60) + 's'}</Text>
       </Pressable>
     );
