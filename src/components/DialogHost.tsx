@@ -13,6 +13,10 @@ export interface DialogHandle<T> {
   close: (value?: T) => void;
   /** true until the dialog has closed */
   readonly isOpen: boolean;
+}
+
+/** The handle of a dialog of this host. */
+export interface HostDialogHandle<T> extends DialogHandle<T> {
   /**
    * Takes the dialog off the screen while it stays open (a page pushed from it shows instead), or
    * puts it back. A hidden dialog is not "the current route" that a back action closes.
@@ -66,7 +70,7 @@ function subscribe(listener: () => void): () => void {
 export function openDialog<T>(
   render: (close: (value?: T) => void) => React.ReactNode,
   options: DialogOptions = {},
-): DialogHandle<T> {
+): HostDialogHandle<T> {
   const id = nextId++;
   let open = true;
   let resolve!: (value: T | undefined) => void;

@@ -20,7 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Loading, openDialog } from '../../components/DialogHost';
 import { DialogTitle } from '../../components/StandardDialog';
-import { setGlobalContext, type BuildContext } from '../../globals';
+import { useGlobalContext, type BuildContext } from '../../globals';
 import type { GetUserInfoModel, ListElement, WorkFlow, WorkFlowsModel } from '../../models';
 import { setUserIdentifier } from '../../platform/crashReporter';
 import { lockPortraitUp } from '../../platform/orientation';
@@ -103,7 +103,7 @@ export function openLogoutModal(): Promise<boolean | undefined> {
 
 export function HomeRoute({ scrollController }: HomeRouteProps): React.ReactElement {
   const context: BuildContext = { screen: 'HomeRoute' };
-  setGlobalContext('HomeRoute');
+  useGlobalContext('HomeRoute');
   const store = useGlobalStoreApi();
 
   // true while a page load runs (the ref guards, the state redraws)

@@ -11,7 +11,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Loading, openDialog, type DialogHandle } from '../../components/DialogHost';
+import { Loading, openDialog, type HostDialogHandle } from '../../components/DialogHost';
 import type { Bill, GetPayBillModel, WorkFlow } from '../../models';
 import { lockPortraitUp } from '../../platform/orientation';
 import { showSystemBars } from '../../platform/systemBars';
@@ -81,7 +81,7 @@ export async function getToken(workFlowId: number | null): Promise<boolean> {
 
 export function SubItem(props: {
   workFlow: WorkFlow;
-  handle: () => DialogHandle<boolean> | null;
+  handle: () => HostDialogHandle<boolean> | null;
 }): React.ReactElement {
   const { workFlow } = props;
   const [bills, setBills] = useState<GetPayBillModel | null>(null);
@@ -188,7 +188,7 @@ export function openChatNotOnlineModal(
   workFlow: WorkFlow,
 ): Promise<boolean | undefined> {
   void context;
-  let handle: DialogHandle<boolean> | null = null;
+  let handle: HostDialogHandle<boolean> | null = null;
   handle = openDialog<boolean>(() => <SubItem workFlow={workFlow} handle={() => handle} />, {
     name: 'MajorPicker',
     barrierDismissible: true,

@@ -30,7 +30,7 @@ import {
   type CustomStep,
 } from '../../components/StepIndicator';
 import { AppConfig } from '../../config/config';
-import { globals, setGlobalContext, type BuildContext } from '../../globals';
+import { globals, useGlobalContext, type BuildContext } from '../../globals';
 import type { ListElement, SubjectModel } from '../../models';
 import { useGlobalStoreApi } from '../../store/globalStore';
 import { SchoolManager, SubjectManager } from '../../utils/localStores';
@@ -68,14 +68,6 @@ export function privacyRoute(privacyUrl: string | null): string {
   );
 }
 
-/** Each build's context goes to `LoginRoute.ctx` and to the app-wide context. */
-function storeContext(): BuildContext {
-  const context: BuildContext = { screen: 'LoginRoute' };
-  LoginRoute.ctx = context;
-  setGlobalContext('LoginRoute');
-  return context;
-}
-
 /** Opens a view in a bottom sheet that fills the screen; completes when it is closed. */
 function openSheet(name: string, content: React.ReactElement): Promise<unknown> {
   return openDialog<unknown>(() => <View style={styles.sheet}>{content}</View>, {
@@ -87,7 +79,12 @@ function openSheet(name: string, content: React.ReactElement): Promise<unknown> 
 }
 
 export function LoginRoute(): React.ReactElement {
-  const context = storeContext();
+  const context: BuildContext = { screen: 'LoginRoute' };
+  useGlobalContext('LoginRoute');
+  // each build's context, for the QR sign-in that outlives the build
+  useEffect(() => {
+    LoginRoute.ctx = context;
+  });
   const store = useGlobalStoreApi();
 
   // the two text controllers

@@ -7,12 +7,13 @@ import axios from 'axios';
 
 import { EXAMINEES, examineeJson } from '../../../sandbox/seed';
 import { closeAllDialogs, openDialogNames } from '../../components/DialogHost';
+import { GlobalDioModal } from '../../components/GlobalDioModal';
 import { ListElement, QrRoomModel, SubjectModel } from '../../models';
 import { preferences } from '../../platform/preferences';
 import { sandboxForTests } from '../../services/testSandbox';
 import { createGlobalStore } from '../../store/globalStore';
 import { TokenManager, UserInfoManager } from '../../utils/localStores';
-import { GlobalDioModal } from '../../utils/request';
+import { installAppShell } from '../../testing/appShell';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { checkAuth, getQrData, getSMSCode, login } from './signIn';
 
@@ -46,6 +47,7 @@ async function dialogs(): Promise<string[]> {
 }
 
 let logs: string[];
+beforeAll(() => installAppShell());
 beforeEach(async () => {
   logs = captureConsoleLog();
   await sandbox.admin('POST', '/__sandbox/reset', {});
