@@ -3,7 +3,7 @@
 // privacy page, and the QR sign-in of a second device whose camera plays the room's QR code.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
@@ -16,12 +16,6 @@ const ZHANG = { phone: '13800000001', idCard: '110101199001011234', password: 'E
 const SMS_CODE = '123456';
 const OUT = new URL('../test-results/signin/', import.meta.url).pathname;
 mkdirSync(OUT, { recursive: true });
-
-// The written second-camera room page is still the stand-in until the room pages land.
-const ROOM_PAGE_BUILT = !readFileSync(
-  new URL('../src/pages/room_agora/RoomAgoraWrittenAfterPage.tsx', import.meta.url),
-  'utf8',
-).includes('RoomPagePlaceholder');
 
 let sandbox;
 let browser;
@@ -257,16 +251,14 @@ describe('sign-in and exam selection in the browser', () => {
       await page.getByTestId('/roomAgoraPage').waitFor();
       const entries = (await api('GET', '/__sandbox/entries')).entries;
       assert.ok(entries.some((e) => e.uid === 501 && e.roomId === 1001));
-      if (ROOM_PAGE_BUILT) {
-        // the written room's second camera asks for its RTC token with role 11
-        for (let i = 0; i < 100; i++) {
-          const asked = await requests('/api/v1/agora/token');
-          if (asked.some((r) => r.body?.role === 11)) break;
-          await page.waitForTimeout(100);
-        }
+      // the written room's second camera asks for its RTC token with role 11
+      for (let i = 0; i < 100; i++) {
         const asked = await requests('/api/v1/agora/token');
-        assert.ok(asked.some((r) => r.body?.role === 11));
+        if (asked.some((r) => r.body?.role === 11)) break;
+        await page.waitForTimeout(100);
       }
+      const asked = await requests('/api/v1/agora/token');
+      assert.ok(asked.some((r) => r.body?.role === 11));
       await shot(page, 'second-camera-room');
       assert.deepEqual(errors, []);
     } finally {
