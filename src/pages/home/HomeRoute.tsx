@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Loading, openDialog } from '../../components/DialogHost';
+import { Loading, openDialog, type DialogHandle } from '../../components/DialogHost';
 import { DialogTitle } from '../../components/StandardDialog';
 import { useGlobalContext, type BuildContext } from '../../globals';
 import type { GetUserInfoModel, ListElement, WorkFlow, WorkFlowsModel } from '../../models';
@@ -67,8 +67,8 @@ export function mergePage(
   });
 }
 
-/** The question before the logout; true for "确定". */
-export function openLogoutModal(): Promise<boolean | undefined> {
+/** The question before the logout; its result is true for "确定". */
+export function openLogoutModal(): DialogHandle<boolean> {
   return openDialog<boolean>(
     (close) => (
       <View style={styles.logoutFrame} testID="logout-modal">
@@ -98,7 +98,7 @@ export function openLogoutModal(): Promise<boolean | undefined> {
       </View>
     ),
     { name: 'LogoutModal', barrierDismissible: true },
-  ).result;
+  );
 }
 
 export function HomeRoute({ scrollController }: HomeRouteProps): React.ReactElement {
@@ -178,7 +178,7 @@ export function HomeRoute({ scrollController }: HomeRouteProps): React.ReactElem
   };
 
   const logout = async () => {
-    if ((await openLogoutModal()) === true) await signOut(store, context);
+    if ((await openLogoutModal().result) === true) await signOut(store, context);
   };
 
   const header = (
@@ -233,7 +233,7 @@ export function HomeRoute({ scrollController }: HomeRouteProps): React.ReactElem
             testID={'workflow-' + item.id}
             style={styles.card}
             onPress={() => {
-              openMajorPicker(context, item).catch(logCatch(printLog, 'major picker'));
+              openMajorPicker(context, item).result.catch(logCatch(printLog, 'major picker'));
             }}
           >
             <View style={styles.cardImage}>

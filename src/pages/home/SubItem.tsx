@@ -182,18 +182,18 @@ export function SubItem(props: {
   );
 }
 
-/** Opens the major picker of a workflow; completes with true after the payment button. */
+/** Opens the major picker of a workflow; its result is true after the payment button. */
 export function openChatNotOnlineModal(
   context: unknown,
   workFlow: WorkFlow,
-): Promise<boolean | undefined> {
+): HostDialogHandle<boolean> {
   void context;
   let handle: HostDialogHandle<boolean> | null = null;
   handle = openDialog<boolean>(() => <SubItem workFlow={workFlow} handle={() => handle} />, {
     name: 'MajorPicker',
     barrierDismissible: true,
   });
-  return handle.result;
+  return handle;
 }
 
 export const openMajorPicker = openChatNotOnlineModal;

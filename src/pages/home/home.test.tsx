@@ -207,7 +207,7 @@ describe('home screen and major picker against the sandbox', () => {
     await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(3));
     let result!: Promise<boolean | undefined>;
     await act(async () => {
-      result = openChatNotOnlineModal(null, WF301());
+      result = openChatNotOnlineModal(null, WF301()).result;
     });
     await waitFor(() => expect(screen.getByTestId('major-101-button')).toBeTruthy());
     expect(screen.getByText('去缴费:￥19.99')).toBeTruthy();
@@ -243,7 +243,7 @@ describe('home screen and major picker against the sandbox', () => {
     renderHome();
     await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(3));
     await act(async () => {
-      openChatNotOnlineModal(null, WF301()).catch(() => {});
+      openChatNotOnlineModal(null, WF301()).result.catch(() => {});
     });
     await waitFor(() => expect(screen.getByTestId('major-picker-blocked')).toBeTruthy());
     await waitFor(() => expect(screen.getByTestId('major-101')).toBeTruthy());
@@ -260,7 +260,7 @@ describe('home screen and major picker against the sandbox', () => {
     await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(3));
     let result!: Promise<boolean | undefined>;
     await act(async () => {
-      result = openChatNotOnlineModal(null, WF301());
+      result = openChatNotOnlineModal(null, WF301()).result;
     });
     await waitFor(() => expect(screen.getByTestId('major-102-button')).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByTestId('major-102-button')));

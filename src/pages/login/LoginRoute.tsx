@@ -174,16 +174,16 @@ export function LoginRoute(): React.ReactElement {
     scan.current = null;
     bridge.stopScan().catch(logCatch(printLog, 'stopScan'));
     getQrData(qr, store)
+      .finally(() => {
+        qrSignInRunning.current = false;
+      })
       .then((examId) => {
         if (examId === null) return;
         NavigatorUtil.jump(LoginRoute.ctx, '/qrPage?examId=' + examId).catch(
           logCatch(printLog, 'qrPage'),
         );
       })
-      .catch(logCatch(printLog, 'getQrData'))
-      .finally(() => {
-        qrSignInRunning.current = false;
-      });
+      .catch(logCatch(printLog, 'getQrData'));
   };
 
   const startScan = () => {

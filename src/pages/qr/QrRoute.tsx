@@ -68,10 +68,10 @@ export function QrRoute({ examId }: QrRouteProps): React.ReactElement {
     roomOpen.current = true;
     const code = secondCameraRoomType(room.roomType);
     NavigatorUtil.jump(null, '/roomAgoraPage?examId=' + room.id + '&roomType=' + code)
-      .catch(logCatch(printLog, 'room page'))
       .finally(() => {
         roomOpen.current = false;
-      });
+      })
+      .catch(logCatch(printLog, 'room page'));
   };
 
   const rows: [string, string][] = [
