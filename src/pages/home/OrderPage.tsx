@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { routeLink, withoutToken } from '../../components/PaperBridge';
-import { PAPER_BRIDGE_PAGE_SCRIPT } from '../../components/paperBridgePage';
+import { PAPER_BRIDGE_PAGE_SCRIPT } from '../../platform/webview/paperBridgePage';
 import { AppConfig } from '../../config/config';
 import { BridgeWebView, trustedPagesOf, type BridgeHandler } from '../../platform/webview';
 import { TokenManager } from '../../utils/localStores';

@@ -8,7 +8,7 @@ import { GetUserInfoModel, ListElement, SubjectModel, WorkFlow } from '../../mod
 import { crashReporterFake } from '../../platform/crashReporter/fake';
 import { preferences } from '../../platform/preferences';
 import { urlLauncherFake } from '../../platform/urlLauncher/fake';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { getGlobalStore } from '../../store/globalStore';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { renderScreen } from '../../testing/renderScreen';

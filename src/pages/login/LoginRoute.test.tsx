@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { closeAllDialogs } from '../../components/DialogHost';
 import { qrScannerFake } from '../../platform/qrScanner/fake';
 import { preferences } from '../../platform/preferences';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { renderScreen } from '../../testing/renderScreen';
 import { TokenManager } from '../../utils/localStores';

@@ -10,7 +10,7 @@ import { closeAllDialogs, openDialogNames } from '../../components/DialogHost';
 import { GlobalDioModal } from '../../components/GlobalDioModal';
 import { ListElement, QrRoomModel, SubjectModel } from '../../models';
 import { preferences } from '../../platform/preferences';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { createGlobalStore } from '../../store/globalStore';
 import { TokenManager, UserInfoManager } from '../../utils/localStores';
 import { installAppShell } from '../../testing/appShell';

@@ -5,7 +5,7 @@ import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
 import { closeAllDialogs } from '../../components/DialogHost';
 import { GetUserInfoModel } from '../../models';
 import { preferences } from '../../platform/preferences';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { renderScreen } from '../../testing/renderScreen';
 import { TokenManager, UserInfoManager } from '../../utils/localStores';
