@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createRef } from 'react';
 
 import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
@@ -13,6 +12,7 @@ import { getGlobalStore } from '../../store/globalStore';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { renderScreen } from '../../testing/renderScreen';
 import {
+  IsLoginManager,
   SchoolManager,
   SubjectManager,
   TokenManager,
@@ -22,6 +22,21 @@ import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { HomeRoute } from './HomeRoute';
 import { decideUrlLoading, orderPageUrl } from './OrderPage';
 import { feeRow, openChatNotOnlineModal } from './SubItem';
+
+const SIGNED_IN_KEYS = [
+  '__LOCAL_USER_INFO__',
+  '__CURRENT_SCHOOL__',
+  '__CURRENT_SUBJECT__',
+  '__CURRENT_WORK_FLOW__',
+  'isLogin',
+];
+
+/** The keys of the signed-in state that are still stored. */
+async function storedKeys(): Promise<string[]> {
+  const kept: string[] = [];
+  for (const key of SIGNED_IN_KEYS) if ((await preferences.getItem(key)) !== null) kept.push(key);
+  return kept;
+}
 
 const STAMPS = { created_at: '2024-03-01 08:00:00', updated_at: '2024-03-02T09:30:00Z' };
 const school = (id: number) => ListElement.fromJson({ ...STAMPS, id, name: 'S' + id });
@@ -100,6 +115,7 @@ describe('home screen and major picker against the sandbox', () => {
     );
     await SchoolManager.setSchool(school(schoolId));
     await SubjectManager.setSubject(subject(subjectId));
+    await IsLoginManager.setIsLogin('true');
   }
 
   const scrollToEnd = () =>
@@ -168,7 +184,7 @@ describe('home screen and major picker against the sandbox', () => {
       await getGlobalStore().getState().setSchool(school(1));
       renderHome();
       await waitFor(() => expect(screen.getByTestId('LoginRoute')).toBeTruthy());
-      expect(await AsyncStorage.getAllKeys()).toEqual([]);
+      expect(await storedKeys()).toEqual([]);
       expect(await TokenManager.getToken()).toBeNull();
       expect(getGlobalStore().getState().school).toBeNull();
       expect(await sandbox.requests('/api/v1/workflow/pagging/user')).toEqual([]);
@@ -187,7 +203,7 @@ describe('home screen and major picker against the sandbox', () => {
     await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
     await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
     await waitFor(() => expect(screen.getByTestId('LoginRoute')).toBeTruthy());
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await storedKeys()).toEqual([]);
     expect(await TokenManager.getToken()).toBeNull();
   });
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
-import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { closeAllDialogs } from '../../components/DialogHost';
