@@ -8,6 +8,7 @@ import React, { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Image,
+  useWindowDimensions,
   ImageBackground,
   Pressable,
   RefreshControl,
@@ -105,6 +106,8 @@ export function HomeRoute({ scrollController }: HomeRouteProps): React.ReactElem
   const context: BuildContext = { screen: 'HomeRoute' };
   useGlobalContext('HomeRoute');
   const store = useGlobalStoreApi();
+  // two columns with 16 around the grid and 8 between them
+  const cardWidth = Math.floor((useWindowDimensions().width - 16 * 2 - 8) / 2);
 
   // true while a page load runs (the ref guards, the state redraws)
   const [, setLoading] = useState<boolean | null>(null);
@@ -231,7 +234,7 @@ export function HomeRoute({ scrollController }: HomeRouteProps): React.ReactElem
           <Pressable
             accessibilityRole="button"
             testID={'workflow-' + item.id}
-            style={styles.card}
+            style={[styles.card, { width: cardWidth }]}
             onPress={() => {
               openMajorPicker(context, item).result.catch(logCatch(printLog, 'major picker'));
             }}
@@ -268,7 +271,6 @@ const styles = StyleSheet.create({
   grid: { padding: 16 },
   gridRow: { gap: 8, marginBottom: 8 },
   card: {
-    flex: 1,
     aspectRatio: 164 / 190,
     backgroundColor: '#fff',
     borderRadius: 8,

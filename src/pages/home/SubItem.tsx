@@ -170,7 +170,16 @@ export function SubItem(props: {
                       step.catch(logCatch(printLog, row.action));
                     }}
                   >
-                    <Text style={[styles.buttonText, { color }]}>{row.button}</Text>
+                    <Text
+                      style={[
+                        styles.buttonText,
+                        { color },
+                        row.action === 'pay' ? styles.payText : null,
+                      ]}
+                      numberOfLines={1}
+                    >
+                      {row.button}
+                    </Text>
                   </Pressable>
                 ) : null}
               </View>
@@ -231,5 +240,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { fontSize: 12 },
+  payText: { fontSize: 10 },
   sheet: { flex: 1, alignSelf: 'stretch' },
 });

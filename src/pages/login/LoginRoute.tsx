@@ -48,7 +48,7 @@ const logo = require('../../../assets/images/logo.png');
 
 const TYPE_TEXTS = {
   [LOGIN_TYPE.phone]: { account: '手机号', code: '验证码', codeHint: '请输入验证码', icon: '☎' },
-  [LOGIN_TYPE.idCard]: { account: '身份证', code: '密码', codeHint: '请输入密码', icon: '🪪' },
+  [LOGIN_TYPE.idCard]: { account: '身份证', code: '密码', codeHint: '请输入密码', icon: '▤' },
 };
 
 const STEPS: CustomStep[] = ['短信验证码登录', '选择学校学院'].map((title) => ({
@@ -247,7 +247,7 @@ export function LoginRoute(): React.ReactElement {
               }}
             />
             <Field
-              icon="🔒"
+              icon="✱"
               label={texts.code}
               hint={texts.codeHint}
               value={codeField}
