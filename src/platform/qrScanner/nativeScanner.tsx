@@ -1,25 +1,27 @@
 /** The native scanner: a scan page of our own on expo-camera's barcode scanning (QR only). */
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createScanner, type ScanViewProps } from './scanPage';
 
 function NativeScanView({ onText, onError }: ScanViewProps): React.ReactElement | null {
   const [permission, requestPermission] = useCameraPermissions();
+  const asked = useRef(false);
+  const report = useRef(onError);
+  useEffect(() => {
+    report.current = onError;
+  });
 
   useEffect(() => {
     if (!permission || permission.granted) return;
-    if (!permission.canAskAgain) {
-      onError(new Error('no camera permission'));
+    if (asked.current || !permission.canAskAgain) {
+      report.current(new Error('no camera permission'));
       return;
     }
-    requestPermission()
-      .then((p) => {
-        if (!p.granted) onError(new Error('no camera permission'));
-      })
-      .catch(onError);
-  }, [permission, requestPermission, onError]);
+    asked.current = true;
+    requestPermission().catch((e: unknown) => report.current(e));
+  }, [permission, requestPermission]);
 
   if (!permission?.granted) return null;
   return (
