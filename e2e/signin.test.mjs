@@ -176,6 +176,7 @@ describe('sign-in and exam selection in the browser', () => {
       await page.waitForTimeout(150);
     }
     await page.getByText('没有更多了~').waitFor();
+    await page.getByText('没有更多了~').scrollIntoViewIfNeeded();
     await shot(page, 'home-end');
     assert.equal(await page.getByTestId('workflow-337').count(), 1);
     const pages = (await requests('/api/v1/workflow/pagging/user')).map((r) => r.query.page);
