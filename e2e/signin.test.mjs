@@ -200,12 +200,16 @@ describe('sign-in and exam selection in the browser', () => {
     await shot(page, 'major-picker');
 
     await page.getByTestId('major-102-button').click();
+    const src = await page.getByTestId('bridge-webview').getAttribute('src');
     const frame = page.frameLocator('[data-testid="bridge-webview"]');
     await frame.getByText('确认支付').click();
     await page.getByTestId('order-page').waitFor({ state: 'detached' });
-    // the order page had the workflow token, percent-encoded
-    const paid = (await requests('/api/v1/pay_bill/list')).length;
-    assert.ok(paid >= 1);
+    // the order page paid with the workflow token that its address carried
+    const [pay] = await requests('/api/v1/pay_bill/pay');
+    assert.deepEqual(pay.body, { work_flow_id: 301, major_id: 102 });
+    const [tokenRequest] = await requests('/api/v1/examinees/token/301');
+    assert.equal(new URL(src).searchParams.get('token'), pay.headers.authorization);
+    assert.notEqual(tokenRequest.headers.authorization, pay.headers.authorization);
 
     await page.getByTestId('workflow-301').click();
     await page.getByTestId('major-102').getByText('已缴费').waitFor();
