@@ -5,6 +5,8 @@
  * (snake_case keys); `createState` gives a fresh, mutable copy, so a reset starts over.
  */
 
+import { NO_SCHOOL_EXAMINEE, PAGED_WORKFLOWS } from './signInSeed';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
@@ -43,16 +45,7 @@ export const EXAMINEES: Examinee[] = [
     schoolIds: [1],
     admissionNo: 'A2024002',
   },
-  {
-    // an account that may sign in to no school
-    id: 503,
-    name: '王五',
-    mobile: '13800000003',
-    idCard: '110101199303039012',
-    password: 'Exam@2024',
-    schoolIds: [],
-    admissionNo: 'A2024003',
-  },
+  NO_SCHOOL_EXAMINEE,
 ];
 
 const CREATED = '2024-03-01 08:00:00';
@@ -177,19 +170,7 @@ const WORKFLOWS: Workflow[] = [
     subjectIds: [21],
     majors: [{ id: 401, name: '数学', fee: 0, feeState: 3 }],
   },
-  // Enough workflows for three pages of 15 at the second school.
-  ...Array.from(
-    { length: 33 },
-    (_, i): Workflow => ({
-      id: 305 + i,
-      schoolId: 2,
-      name: '理学院专项考核 ' + (i + 1),
-      process: 'L',
-      regional: false,
-      subjectIds: [21],
-      majors: [{ id: 411 + i, name: '专项考核 ' + (i + 1), fee: 0, feeState: 3 }],
-    }),
-  ),
+  ...PAGED_WORKFLOWS,
 ];
 
 /** The workflow as the workflow list gives it (17 keys); `short` gives the room information's 15. */
