@@ -11,6 +11,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { openBottomSheet } from '../../components/BottomSheet';
 import { Loading, openDialog, type HostDialogHandle } from '../../components/DialogHost';
 import type { Bill, GetPayBillModel, WorkFlow } from '../../models';
 import { lockPortraitUp } from '../../platform/orientation';
@@ -126,18 +127,14 @@ export function SubItem(props: {
 
   const pay = async (bill: Bill) => {
     props.handle()?.close(true);
-    await openDialog<boolean>(
+    await openBottomSheet<boolean>(
+      'OrderSheet',
       (close) => (
         <View style={styles.sheet}>
           <OrderPage workFlowId={workFlow.id ?? 0} majorId={bill.majorId ?? 0} onClose={close} />
         </View>
       ),
-      {
-        name: 'OrderSheet',
-        placement: 'bottom',
-        barrierColor: 'transparent',
-        barrierDismissible: false,
-      },
+      { draggable: false },
     ).result;
   };
 

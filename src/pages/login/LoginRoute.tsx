@@ -22,7 +22,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { openDialog } from '../../components/DialogHost';
+import { openBottomSheet } from '../../components/BottomSheet';
 import {
   CustomStepper,
   CustomStepperType,
@@ -70,11 +70,8 @@ export function privacyRoute(privacyUrl: string | null): string {
 
 /** Opens a view in a bottom sheet that fills the screen; completes when it is closed. */
 function openSheet(name: string, content: React.ReactElement): Promise<unknown> {
-  return openDialog<unknown>(() => <View style={styles.sheet}>{content}</View>, {
-    name,
-    placement: 'bottom',
-    barrierColor: 'transparent',
-    barrierDismissible: true,
+  return openBottomSheet<unknown>(name, () => <View style={styles.sheet}>{content}</View>, {
+    draggable: true,
   }).result;
 }
 
