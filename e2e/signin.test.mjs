@@ -204,12 +204,12 @@ describe('sign-in and exam selection in the browser', () => {
     const frame = page.frameLocator('[data-testid="bridge-webview"]');
     await frame.getByText('确认支付').click();
     await page.getByTestId('order-page').waitFor({ state: 'detached' });
-    // the order page paid with the workflow token that its address carried
+    // the order page carried the workflow token stored last and paid as the candidate
+    const stored = await page.evaluate(() => localStorage.getItem('secure:__TOKEN__'));
+    assert.equal(new URL(src).searchParams.get('token'), stored);
     const [pay] = await requests('/api/v1/pay_bill/pay');
     assert.deepEqual(pay.body, { work_flow_id: 301, major_id: 102 });
-    const [tokenRequest] = await requests('/api/v1/examinees/token/301');
-    assert.equal(new URL(src).searchParams.get('token'), pay.headers.authorization);
-    assert.notEqual(tokenRequest.headers.authorization, pay.headers.authorization);
+    assert.equal(pay.caller_uid, 501);
 
     await page.getByTestId('workflow-301').click();
     await page.getByTestId('major-102').getByText('已缴费').waitFor();

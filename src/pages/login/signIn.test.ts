@@ -5,6 +5,7 @@
 import { act } from '@testing-library/react-native';
 import axios from 'axios';
 
+import { REDACTED } from '../../../sandbox/requestLog';
 import { EXAMINEES, examineeJson } from '../../../sandbox/seed';
 import { closeAllDialogs, openDialogNames } from '../../components/DialogHost';
 import { GlobalDioModal } from '../../components/GlobalDioModal';
@@ -104,7 +105,7 @@ describe('login', () => {
     const body = (await sandbox.lastRequest('/api/v1/login/examinee')).body;
     expect(body).toEqual({
       mobile: ZHANG.mobile,
-      code: '123456',
+      code: REDACTED,
       school_id: null,
       subject_id: null,
     });
@@ -121,7 +122,7 @@ describe('login', () => {
     expect(await login(ZHANG.mobile, '123456', SCHOOL, COLLEGE)).toBe(false);
     expect(await stored()).toEqual({ token: null, user: null, isLogin: null });
     // the user request was sent with the login's token
-    expect((await sandbox.lastRequest(USER_PATH)).headers.authorization).toMatch(/^[0-9a-f]{32}$/);
+    expect((await sandbox.lastRequest(USER_PATH)).caller_uid).toBe(ZHANG.id);
   });
 });
 
@@ -148,7 +149,7 @@ describe('QR sign-in', () => {
     expect((await sandbox.lastRequest('/api/v1/app/user')).query).toEqual({
       uid: String(ZHANG.id),
       examroom_id: '1001',
-      verify_code: qr.verifyCode,
+      verify_code: REDACTED,
     });
     expect(logs.join('\n')).not.toContain(qr.verifyCode!);
   });
