@@ -257,8 +257,14 @@ describe('sign-in and exam selection in the browser', () => {
 
       await page.getByTestId('qr-join').click();
       await page.getByTestId('/roomAgoraPage').waitFor();
-      const entries = (await api('GET', '/__sandbox/entries')).entries;
-      assert.ok(entries.some((e) => e.uid === 501 && e.roomId === 1001));
+      // the dispatcher announces the entry while the route is already on screen
+      let entered = false;
+      for (let i = 0; i < 100 && !entered; i++) {
+        const { entries } = await api('GET', '/__sandbox/entries');
+        entered = entries.some((e) => e.uid === 501 && e.roomId === 1001);
+        if (!entered) await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.ok(entered, 'the room entry reached the backend');
       // the written room's second camera asks for its RTC token with role 11
       for (let i = 0; i < 100; i++) {
         const asked = await requests('/api/v1/agora/token');
