@@ -1,12 +1,13 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import QRCode from 'qrcode';
 
 import type { SandboxContext } from './context';
 import { RequestLog, type FailRule } from './requestLog';
+import { registerVideoAnswerRoutes } from './videoAnswer';
 import {
   attachmentJson,
   commitmentJson,
@@ -89,9 +90,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mov': 'video/quicktime',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-/** The sample video answer that a finished recording points to (when the sandbox ships one). */
-const SAMPLE_VIDEO = join(__dirname, 'assets', 'sample-answer.mp4');
 
 /** The exam service's HTTP API with its seeded data. */
 export async function registerApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
@@ -587,37 +585,17 @@ export async function registerApi(app: FastifyInstance, ctx: SandboxContext): Pr
     return ok(true);
   });
 
-  app.post<{ Params: { channel: string; phase: string } }>(
-    '/api/v1/video/answer/:channel/:phase',
-    async (req, reply) => {
-      const e = signedIn(req, reply);
-      if (!e) return reply;
-      const r = roomByMeeting(req.params.channel);
-      const m = r ? member(r.id, e.id) : undefined;
-      if (!r || !m || r.roomType !== 4) return refuse('考场不存在');
-      switch (req.params.phase) {
-        case 'start':
-          if (m.recordTimes >= r.maxRecordTimes) return refuse('录制次数已用完');
-          m.recordTimes += 1;
-          m.recording = true;
-          return ok(null);
-        case 'end': {
-          m.recording = false;
-          const name = 'video-answer-' + r.id + '-' + e.id + '-' + m.recordTimes + '.mp4';
-          const target = join(uploadsDir(ctx), name);
-          if (existsSync(SAMPLE_VIDEO) && !existsSync(target)) copyFileSync(SAMPLE_VIDEO, target);
-          m.videoAnswer = origin() + '/uploads/' + name;
-          return ok(null);
-        }
-        case 'upload':
-          m.answerCount += 1;
-          m.isAnswer = true;
-          return ok(null);
-        default:
-          return refuse('未知的录制阶段');
-      }
-    },
-  );
+  registerVideoAnswerRoutes(app, {
+    state: () => state,
+    signedIn,
+    roomByMeeting,
+    room,
+    member,
+    uploadsDir: () => uploadsDir(ctx),
+    origin,
+    ok,
+    refuse,
+  });
 
   app.post('/api/v1/examrooms/answer', async (req, reply) => {
     const e = signedIn(req, reply);
@@ -866,7 +844,7 @@ export function describeAccounts(): string[] {
   lines.push(
     '  Test routes under /__sandbox/: POST reset, POST version, GET|DELETE requests?path=, POST fail, ' +
       'POST token, GET qr, POST room/:id, POST member/:room/:uid, POST event, POST verify, POST pay, ' +
-      'POST face, GET entries',
+      'POST face, GET entries, GET video-events, POST video/:room, POST video-refuse',
   );
   return lines;
 }

@@ -99,9 +99,15 @@ async function appendFilePart(form: FormData, file: UploadFile): Promise<void> {
   }
 }
 
-function post(path: string, data?: RequestData | null, quiet = false): Promise<unknown> {
+function post(
+  path: string,
+  data?: RequestData | null,
+  quiet = false,
+  failOnLostTransfer = false,
+): Promise<unknown> {
   const request = new Request();
   if (quiet) request.notShowModal = true;
+  if (failOnLostTransfer) request.failOnLostTransfer = true;
   return request.post(path, data);
 }
 
@@ -351,11 +357,16 @@ export class API {
     return post('/api/v1/meeting/' + seg(meetingNo) + '/event', { type, uid });
   }
 
+  /**
+   * A phase of the video answer. Fails when the backend refuses it and when the request is lost
+   * in transfer (a phase the backend never saw did not happen); none for an answer without data.
+   */
   async uploadVideoEvent(
     channelNo: string | null,
     phase: 'start' | 'upload' | 'end',
   ): Promise<GetPayBillModel | null> {
-    const data = await post('/api/v1/video/answer/' + seg(channelNo) + '/' + seg(phase), {}, true);
+    const path = '/api/v1/video/answer/' + seg(channelNo) + '/' + seg(phase);
+    const data = await post(path, {}, true, true);
     return recordOrNull(GetPayBillModel, data);
   }
 

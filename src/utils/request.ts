@@ -53,6 +53,11 @@ function appOs(): string | null {
 export class Request {
   /** When true, a failing code of this call opens no dialog; false again after every decode. */
   notShowModal?: boolean;
+  /**
+   * When true, a POST whose transfer fails fails the call instead of giving null, so that the
+   * caller can tell a lost request from an answer without data.
+   */
+  failOnLostTransfer?: boolean;
 
   /** GET with `data` as query parameters; a transfer failure fails the call. */
   async get(path = '', data?: RequestData | null): Promise<unknown> {
@@ -63,7 +68,10 @@ export class Request {
     return this.handleRes(response, url);
   }
 
-  /** POST with `data` as JSON body (none when `data` is absent); a transfer failure gives null. */
+  /**
+   * POST with `data` as JSON body (none when `data` is absent); a transfer failure gives null
+   * (or fails the call, see `failOnLostTransfer`).
+   */
   async post(path = '', data?: RequestData | null): Promise<unknown> {
     const client = createClient();
     await this.handleInterceptors(client);
@@ -77,6 +85,7 @@ export class Request {
       });
     } catch (e) {
       this.printLog(describeError(e));
+      if (this.failOnLostTransfer) throw e;
     }
     return this.handleRes(response, url);
   }
