@@ -74,6 +74,8 @@ export interface RecordingInputs {
   openModal?: <T>(open: () => OpenedDialog<T>) => Promise<T | undefined>;
   context?: BuildContextArg;
   api?: Pick<API, 'uploadVideoEvent'>;
+  /** true once the page is gone (the recording then stops as after `dispose`) */
+  isPageGone?: () => boolean;
 }
 
 class RecordingDisposedError extends Error {
@@ -109,7 +111,7 @@ export class VideoRecording {
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.disposed || this.inputs.isPageGone?.() === true;
   }
 
   // ---- The phase change ----------------------------------------------------------------------
@@ -120,7 +122,7 @@ export class VideoRecording {
    * runs) or did not reach the backend.
    */
   handleChangeVideo(argument: string): Promise<boolean> {
-    if (this.disposed) return Promise.resolve(false);
+    if (this.isDisposed) return Promise.resolve(false);
     if (this.running || this.values.isVideoBusy) {
       this.inputs.printLog('handleChangeVideo ' + argument + ': dropped, another phase runs');
       return Promise.resolve(false);
@@ -169,7 +171,7 @@ export class VideoRecording {
       return false;
     } finally {
       this.running = null;
-      if (!this.disposed) {
+      if (!this.isDisposed) {
         Loading.dismiss();
         this.set({ isVideoBusy: false });
       }
@@ -189,7 +191,7 @@ export class VideoRecording {
    * (the preview keeps what it showed).
    */
   async initializePlayer(): Promise<void> {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const player = createNetworkVideoPlayer(this.values.videoAnswerUrl ?? '');
     this.player = player;
     try {
@@ -199,7 +201,7 @@ export class VideoRecording {
       if (this.player === player) this.player = this.controls?.player ?? null;
       throw e;
     }
-    if (this.disposed || this.player !== player) {
+    if (this.isDisposed || this.player !== player) {
       // released by the page meanwhile, or overtaken by a newer player
       player.release();
       return;
@@ -319,7 +321,7 @@ export class VideoRecording {
     while (this.running) {
       const { phase, done } = this.running;
       const handedIn = (await done) && phase === 'upload';
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       if (handedIn) {
         this.set({ recordState: 3 });
         return;
@@ -350,16 +352,16 @@ export class VideoRecording {
   }
 
   private goHome(): void {
-    if (!this.disposed) this.inputs.goHome();
+    if (!this.isDisposed) this.inputs.goHome();
   }
 
   private set(partial: Partial<RecordingValues & { refreshTick: number }>): void {
-    if (!this.disposed) this.inputs.store.setState(partial);
+    if (!this.isDisposed) this.inputs.store.setState(partial);
   }
 
   private async guard<T>(promise: Promise<T>): Promise<T> {
     const value = await promise;
-    if (this.disposed) throw new RecordingDisposedError();
+    if (this.isDisposed) throw new RecordingDisposedError();
     return value;
   }
 }
