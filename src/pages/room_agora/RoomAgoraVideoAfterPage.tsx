@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
 import { Loading, type DialogHandle } from '../../components/DialogHost';
+import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import { logCatch } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
@@ -143,7 +144,7 @@ export function RoomAgoraVideoAfterPage(props: RoomPageProps): React.ReactElemen
   return (
     <View style={styles.page} testID="video-after-page">
       <View style={styles.camera}>
-        {state.isJoined && room.agora ? room.agora.localVideoView() : null}
+        {state.isJoined && room.agora ? <LocalVideoView /> : null}
       </View>
       <SafeAreaView style={styles.overlay} pointerEvents="box-none">
         <Pressable

@@ -11,6 +11,7 @@ import { useStore } from 'zustand';
 import { CountdownDisplay } from '../../components/CountdownDisplay';
 import { Loading, openDialog } from '../../components/DialogHost';
 import { PaperBridge, paperStateKey, PaperTypes } from '../../components/PaperBridge';
+import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { VideoPreview } from '../../platform/videoPlayer';
 import { API } from '../../services/api';
 import { openQRModal, openStartPaperModal } from './components/roomDialogs';
@@ -157,7 +158,7 @@ export function RoomAgoraVideoBeforePage(props: RoomPageProps): React.ReactEleme
   return (
     <View style={styles.page} testID="video-before-page">
       <View style={styles.camera}>
-        {state.isJoined && !previewing && room.agora ? room.agora.localVideoView() : null}
+        {state.isJoined && !previewing && room.agora ? <LocalVideoView /> : null}
       </View>
       {previewing ? (
         <View style={styles.previewLayer} pointerEvents="box-none">
