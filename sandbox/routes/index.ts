@@ -12,6 +12,7 @@ import account from './account';
 import examRoom from './examRoom';
 import files from './files';
 import { refuse, RouteKit, type RouteGroup } from './kit';
+import roomStates from './roomStates';
 import served from './served';
 import signIn from './signIn';
 import testRoutes from './testRoutes';
@@ -29,6 +30,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   files,
   served,
   testRoutes,
+  roomStates,
   videoAnswerTests,
 ];
 
