@@ -6,21 +6,12 @@
 import type { MqttClient } from 'mqtt';
 import { connectAsync } from 'mqtt/lib/connect/index';
 
-import {
-  closeAllDialogs,
-  closeTopDialog,
-  openDialogNames,
-  Toast,
-} from '../../components/DialogHost';
-import { globals } from '../../globals';
-import { permissionsFake } from '../../platform/permissions/fake';
+import { closeTopDialog, openDialogNames, Toast } from '../../components/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
 import { videoPlayerFake } from '../../platform/videoPlayer/fake';
 import { isShowable } from '../../platform/videoPlayer/playerControls';
-import { wakeLockFake } from '../../platform/wakeLock/fake';
 import { sandboxForTests } from '../../services/testSandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
-import { TokenManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { TOPIC_NAME } from '../../utils/roomUtils/mqtt';
 import {
@@ -32,6 +23,7 @@ import {
 import { recordingOf } from './recording/videoRoom';
 import { STEP_FAILED_TEXT } from './recording/VideoRecording';
 import { ExamRoom } from './room/ExamRoom';
+import { endRoomTest, eventually, freshRoomTest, joinedRoom } from './room/roomTesting';
 import { videoAfterConfig, handleExamEndCountdown } from './RoomAgoraVideoAfterPage';
 import { videoBeforeConfig } from './RoomAgoraVideoBeforePage';
 
@@ -66,53 +58,35 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  globals.apiEnv = 'master';
   heard = [];
-  rtcFake.reset();
-  permissionsFake.reset();
-  wakeLockFake.reset();
   videoPlayerFake.reset();
-  closeAllDialogs();
-  await sandbox.admin('POST', '/__sandbox/reset', {});
-  await TokenManager.setToken(await sandbox.token(UID));
+  await freshRoomTest(sandbox, UID);
   logs = captureConsoleLog();
 });
 
 afterEach(async () => {
-  rooms.splice(0).forEach((r) => r.dispose());
-  closeAllDialogs();
-  await new Promise((r) => setTimeout(r, 30));
+  await endRoomTest(rooms);
   jest.restoreAllMocks();
 });
 
-async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
-  const until = Date.now() + 10000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-async function joinedRoom<S extends object>(
+/** A room joined to its waiting room, its paper steps over. */
+async function joined<S extends object>(
   config: ExamRoom<S>['config'],
   uidPrefix: number,
 ): Promise<ExamRoom<S>> {
-  const room = new ExamRoom<S>(ROOM, uidPrefix, config, { mqttPort: sandbox.mqttPort });
+  const room = await joinedRoom({
+    examId: ROOM,
+    uidPrefix,
+    config,
+    mqttPort: sandbox.mqttPort,
+    logs,
+  });
   rooms.push(room);
-  room.start();
-  await eventually(() => rtcFake.ops().includes('joinChannel'), 'the join');
-  rtcFake.emit('onJoinChannelSuccess', WAITING, Number(uidPrefix + '' + UID), 0);
-  await eventually(() => room.state.isJoined && !!room.mqtt?.client?.connected, 'MQTT');
-  await eventually(
-    () => logs.filter((l) => l.startsWith('OrvalinMQTT: 订阅主题成功')).length >= 11,
-    'subscriptions',
-  );
-  // the paper steps of both channel runs are over
   await eventually(() => logs.filter((l) => l.includes('examPaperType 111 = ')).length >= 2);
   return room;
 }
 
-const firstCamera = () => joinedRoom(videoBeforeConfig, 10);
+const firstCamera = () => joined(videoBeforeConfig, 10);
 
 /** The video events the sandbox received, as "phase@channel" ("!" marks a refusal). */
 async function videoEvents(): Promise<string[]> {
@@ -447,7 +421,7 @@ describe('the recording messages and texts', () => {
 });
 
 describe('the second camera', () => {
-  const secondCamera = () => joinedRoom(videoAfterConfig, 11);
+  const secondCamera = () => joined(videoAfterConfig, 11);
   const publish = (kind: string) =>
     examiner.publishAsync(kind + '/' + ROOM + '/' + UID, JSON.stringify({ uid: UID }));
 
