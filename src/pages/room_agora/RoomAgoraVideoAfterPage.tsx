@@ -69,7 +69,10 @@ function showUploadResult(room: VideoAfterRoom): void {
     useUrl: () => url,
   });
   sheets.set(room, sheet);
-  room.run('upload result', room.openModal(() => sheet));
+  room.run(
+    'upload result',
+    room.openModal(() => sheet),
+  );
 }
 
 /** The exam-end countdown has run out: the countdown goes, the room information is reloaded. */
@@ -78,9 +81,7 @@ export async function handleExamEndCountdown(room: VideoAfterRoom): Promise<void
   try {
     room.setState({ recordState: 2 });
     await room.getRoomInfo();
-    recordingOf(room)
-      .initializePlayer()
-      .catch(logCatch(room.printLog, 'initializePlayer'));
+    recordingOf(room).initializePlayer().catch(logCatch(room.printLog, 'initializePlayer'));
   } finally {
     if (!room.isDisposed) Loading.dismiss();
   }
@@ -106,7 +107,9 @@ export const videoAfterConfig: RoomPageConfig<VideoAfterState> = {
   },
   openPaper,
   paperAfterToken: true,
-  effects: [{ keys: (s) => [s.isOpenVideo], run: (room, s) => sendOwnVideo(room, s.isOpenVideo, false) }],
+  effects: [
+    { keys: (s) => [s.isOpenVideo], run: (room, s) => sendOwnVideo(room, s.isOpenVideo, false) },
+  ],
   channelCleanup: (room) => recordingOf(room).releasePlayer(),
   muteJoiners: true,
   errorDisplay: true,
@@ -143,9 +146,7 @@ export function RoomAgoraVideoAfterPage(props: RoomPageProps): React.ReactElemen
   const [room, state] = useExamRoom(props.examId, props.uidPrefix, videoAfterConfig);
   return (
     <View style={styles.page} testID="video-after-page">
-      <View style={styles.camera}>
-        {state.isJoined && room.agora ? <LocalVideoView /> : null}
-      </View>
+      <View style={styles.camera}>{state.isJoined && room.agora ? <LocalVideoView /> : null}</View>
       <SafeAreaView style={styles.overlay} pointerEvents="box-none">
         <Pressable
           style={styles.topRight}

@@ -114,7 +114,9 @@ export const videoBeforeConfig: RoomPageConfig<VideoBeforeState> = {
   postJoin: (room) => room.setState({ isOpenVideo: false }),
   openPaper,
   paperAfterToken: true,
-  effects: [{ keys: (s) => [s.isOpenVideo], run: (room, s) => sendOwnVideo(room, s.isOpenVideo, true) }],
+  effects: [
+    { keys: (s) => [s.isOpenVideo], run: (room, s) => sendOwnVideo(room, s.isOpenVideo, true) },
+  ],
   channelCleanup: (room) => recordingOf(room).releasePlayer(),
   muteJoiners: false,
   onUserJoined: (room, uid) => {
@@ -182,7 +184,12 @@ export function RoomAgoraVideoBeforePage(props: RoomPageProps): React.ReactEleme
             <IconButton
               icon={qrIcon}
               testID="open-qr"
-              onPress={() => run('openQRModal', room.openModal(() => openQRModal(room.context, state.qrUrl)))}
+              onPress={() =>
+                run(
+                  'openQRModal',
+                  room.openModal(() => openQRModal(room.context, state.qrUrl)),
+                )
+              }
             />
           ) : null}
         </View>

@@ -18,18 +18,20 @@ export function VideoPreview({ controls, style }: VideoPreviewProps): React.Reac
     );
   }
   return (
-    <VideoView
-      key={player.url}
-      player={player.native}
-      nativeControls
-      contentFit="contain"
-      style={[styles.box, style]}
-      testID="video-preview"
-    />
+    <View style={[styles.box, style]} testID="video-preview">
+      <VideoView
+        key={player.url}
+        player={player.native}
+        nativeControls
+        contentFit="contain"
+        style={styles.fill}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  fill: { alignSelf: 'stretch', flex: 1 },
   text: { color: '#FFFFFF', fontSize: 14, marginTop: 8 },
 });

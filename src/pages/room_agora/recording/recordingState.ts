@@ -68,9 +68,7 @@ export function phaseOf(argument: string): VideoPhase {
 }
 
 export type RecordMessageKind =
-  | TOPIC_NAME.RECORD_VIDEO_STSRT
-  | TOPIC_NAME.RECORD_VIDEO_END
-  | TOPIC_NAME.RECORD_VIDEO_RESTART;
+  TOPIC_NAME.RECORD_VIDEO_STSRT | TOPIC_NAME.RECORD_VIDEO_END | TOPIC_NAME.RECORD_VIDEO_RESTART;
 
 /** A recording message: the topic (with the uid only when known) and its payload text. */
 export function recordMessage(
