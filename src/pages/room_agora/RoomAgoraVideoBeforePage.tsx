@@ -202,7 +202,7 @@ export function RoomAgoraVideoBeforePage(props: RoomPageProps): React.ReactEleme
 }
 
 /** The recording's buttons, countdowns and hint, top to bottom. */
-function RecordingControls({ room }: { room: VideoBeforeRoom }): React.ReactElement {
+export function RecordingControls({ room }: { room: VideoBeforeRoom }): React.ReactElement {
   const state = useStore(room.store);
   const recording = recordingOf(room);
   const { recordState, roomInfo } = state;
