@@ -39,14 +39,14 @@ export function formatPercent(fraction: number): string {
 }
 
 /** The upload-failure dialog of the answer upload (not the room's dialog of the same name). */
-export function openChatNotOnlineModal(context?: BuildContextArg): Promise<boolean | undefined> {
+export function openChatNotOnlineModal(context?: BuildContextArg): DialogHandle<boolean> {
   void context;
   return openStandardDialog<boolean>({
     name: 'uploadAnswerFailed',
     message: '上传答卷异常(答卷未下发或上传失败)',
     buttons: [{ text: '知道了', value: true, color: ACCENT }],
     barrierDismissible: false,
-  }).result;
+  });
 }
 
 /** The state of one `UploadAnswer` screen: its photos and its submit. */
@@ -154,15 +154,15 @@ export class UploadAnswerUI {
       const answer = await new API().postAnswer(this.examRoomId, this.examPaperId, urls);
       print('postAnswer: ' + JSON.stringify(answer));
       if (answer === true) {
-        this.openSuccessModal().catch(logCatch(print, 'success dialog'));
+        this.openSuccessModal().result.catch(logCatch(print, 'success dialog'));
       } else {
-        openChatNotOnlineModal().catch(logCatch(print, 'failure dialog'));
+        openChatNotOnlineModal().result.catch(logCatch(print, 'failure dialog'));
       }
     } catch (e) {
       print('=================');
       print(String(e));
       print('=================');
-      openChatNotOnlineModal().catch(logCatch(print, 'failure dialog'));
+      openChatNotOnlineModal().result.catch(logCatch(print, 'failure dialog'));
     } finally {
       this.submitting = false;
       Loading.dismiss();
@@ -170,13 +170,13 @@ export class UploadAnswerUI {
     }
   }
 
-  openSuccessModal(): Promise<number | undefined> {
+  openSuccessModal(): DialogHandle<number> {
     return openStandardDialog<number>({
       name: 'uploadAnswerSuccess',
       message: '上传答题卡成功',
       buttons: [{ text: '知道了', value: 1, color: ACCENT }],
       barrierDismissible: true,
-    }).result;
+    });
   }
 
   /** The gallery of the held photos, opening on the first. */

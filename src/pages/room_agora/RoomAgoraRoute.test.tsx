@@ -5,7 +5,7 @@ import { openDialogNames } from '../../components/DialogHost';
 import { globals } from '../../globals';
 import { preferences } from '../../platform/preferences';
 import { API } from '../../services/api';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { TokenManager, UserInfoManager } from '../../utils/localStores';
 import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
 import { RoomAgoraIntrviewBeforePage } from './RoomAgoraIntrviewBeforePage';
@@ -82,6 +82,21 @@ describe('entry', () => {
     expect(lines.length).toBeGreaterThanOrEqual(4);
     expect(lines.slice(-2)).toEqual(['声网房间: examId: 1001', '声网房间: roomType: 7']);
     expect(await sandbox.requests(INTO)).toHaveLength(1);
+  });
+
+  it('leaving the route during the wait ends the wait, and nothing more happens', async () => {
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    const view = render(<RoomAgoraRoute examId={ROOM} roomType={UNKNOWN_CODE} />);
+    await until(() => timers.mock.calls.some((c) => c[1] === 2000), 'the wait to start');
+    const pending = jest.getTimerCount();
+    const errors = jest.spyOn(console, 'error');
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(pending - 1);
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(errors).not.toHaveBeenCalled();
+    expect(logs).not.toContainEqual(expect.stringMatching(/Error: /));
   });
 
   it.each([

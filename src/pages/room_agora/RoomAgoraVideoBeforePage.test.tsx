@@ -7,7 +7,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { DialogHost } from '../../components/DialogHost';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { recordingOf } from './recording/videoRoom';
 import type { ExamRoom } from './room/ExamRoom';

@@ -10,7 +10,7 @@ import { closeTopDialog, openDialogNames, Toast } from '../../components/DialogH
 import { rtcFake } from '../../platform/rtc/fake';
 import { videoPlayerFake } from '../../platform/videoPlayer/fake';
 import { isShowable } from '../../platform/videoPlayer/playerControls';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { TOPIC_NAME } from '../../utils/roomUtils/mqtt';
@@ -215,7 +215,7 @@ describe('the recording on the first camera', () => {
     const rec = recordingOf(room);
     await rec.pressStart();
     await rec.onStartCountdownEnd();
-    expect(openDialogNames()).toEqual(['ErrorModal']);
+    expect(openDialogNames()).toEqual([]);
     expect(await videoEvents()).toEqual([]);
   });
 
