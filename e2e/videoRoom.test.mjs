@@ -66,11 +66,12 @@ async function openRoom(roomType, t) {
   const errors = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
+  // Where the preview's secure store keeps the token (the address never sets it).
+  await page.addInitScript((value) => localStorage.setItem('secure:__TOKEN__', value), t);
   const query = new URLSearchParams({
     harness: 'room',
     examId: String(ROOM),
     roomType: String(roomType),
-    token: t,
   });
   await page.goto(sandbox.url + '?' + query);
   return { page, logs, errors };
