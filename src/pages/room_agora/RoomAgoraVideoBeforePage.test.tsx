@@ -23,7 +23,7 @@ const ROOM = 1004;
 const UID = 501;
 
 let logs: string[];
-const rooms: ExamRoom<any>[] = [];
+const rooms: { dispose(): void }[] = [];
 
 beforeEach(async () => {
   await freshRoomTest(sandbox, UID);

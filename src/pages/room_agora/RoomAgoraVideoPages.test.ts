@@ -37,7 +37,7 @@ let examiner: MqttClient;
 /** the recording messages the broker passed on, in order */
 let heard: string[];
 let logs: string[];
-const rooms: ExamRoom<any>[] = [];
+const rooms: { dispose(): void }[] = [];
 
 beforeAll(async () => {
   examiner = await connectAsync({

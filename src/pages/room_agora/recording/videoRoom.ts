@@ -4,8 +4,8 @@
  */
 import { logCatch } from '../../../utils/log';
 import { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
-import { sharedReactions, type ExamRoom } from '../room/ExamRoom';
-import type { TopicReaction } from '../room/RoomPageConfig';
+import type { ExamRoom, SharedReaction } from '../room/ExamRoom';
+import { WRITTEN_COMMANDS } from '../room/writtenRoom';
 import type { RoomState } from '../room/roomState';
 import type { RecordingValues } from './recordingState';
 import { VideoRecording } from './VideoRecording';
@@ -66,23 +66,18 @@ export function sendOwnVideo<S extends object>(
   room.printLog(what + ' end');
 }
 
-function setOpenVideo(isOpenVideo: boolean): TopicReaction<any> {
+function setOpenVideo(isOpenVideo: boolean): SharedReaction {
   const what = isOpenVideo ? '开启视频' : '关闭视频';
-  return (room) => {
+  return <S extends object>(room: ExamRoom<S>) => {
     room.printLog(what + ' start');
-    room.setState({ isOpenVideo });
+    room.setState({ isOpenVideo } as Partial<RoomState & S>);
     room.printLog(what + ' end');
   };
 }
 
 /** The commands both video pages handle, in their order (the recording ones follow). */
-export const videoRoomTopics: readonly (readonly [TOPIC_TYPE, TopicReaction<any>])[] = [
-  [TOPIC_TYPE.onChatRoom, sharedReactions.chat],
-  [TOPIC_TYPE.startPaperExam, sharedReactions.startPaper],
-  [TOPIC_TYPE.stopPaperExam, sharedReactions.stopPaper],
-  [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
-  [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
-  [TOPIC_TYPE.examClose, sharedReactions.examEnd],
+export const videoRoomTopics: readonly (readonly [TOPIC_TYPE, SharedReaction])[] = [
+  ...WRITTEN_COMMANDS,
   [TOPIC_TYPE.openVideo, setOpenVideo(true)],
   [TOPIC_TYPE.closeVideo, setOpenVideo(false)],
 ];
