@@ -1,18 +1,13 @@
 /**
  * The exam room: entering it, its information, RTC tokens, the second-camera QR code, exam
- * events, video answers and the answers themselves.
+ * events and the answers themselves (the video answers: videoAnswer.ts).
  */
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { memberKey, workflowJson, type Json } from '../seed';
 import { examPaperJson, examroomJson, memberJson, roomCountdowns } from '../views';
 import { caller, defineGroup, int, isFileUrl, ok, refuse, token, type Query } from './kit';
 import { any, arrayOf, id, object, str, type Infer } from './schema';
-
-/** The sample video answer that a finished recording points to (when the sandbox ships one). */
-const SAMPLE_VIDEO = join(__dirname, '..', 'assets', 'sample-answer.mp4');
 
 /** The refusal of a room or uid that is not the caller's. */
 const NOT_YOURS = '无权操作该考场';
@@ -118,37 +113,6 @@ export default defineGroup({
         if (uid !== e.id || !kit.member(r.id, e.id)) return refuse(NOT_YOURS);
         kit.state.events.set(req.params.no, { meeting_no: req.params.no, uid, type });
         return ok(true);
-      },
-    );
-
-    app.post<{ Params: { channel: string; phase: string } }>(
-      '/api/v1/video/answer/:channel/:phase',
-      async (req) => {
-        const { examinee: e } = caller(req);
-        const r = kit.roomByMeeting(req.params.channel);
-        const m = r ? kit.member(r.id, e.id) : undefined;
-        if (!r || !m || r.roomType !== 4) return refuse('考场不存在');
-        switch (req.params.phase) {
-          case 'start':
-            if (m.recordTimes >= r.maxRecordTimes) return refuse('录制次数已用完');
-            m.recordTimes += 1;
-            m.recording = true;
-            return ok(null);
-          case 'end': {
-            m.recording = false;
-            const name = 'video-answer-' + r.id + '-' + e.id + '-' + m.recordTimes + '.mp4';
-            const target = join(kit.uploadsDir(), name);
-            if (existsSync(SAMPLE_VIDEO) && !existsSync(target)) copyFileSync(SAMPLE_VIDEO, target);
-            m.videoAnswer = kit.origin() + '/uploads/' + name;
-            return ok(null);
-          }
-          case 'upload':
-            m.answerCount += 1;
-            m.isAnswer = true;
-            return ok(null);
-          default:
-            return refuse('未知的录制阶段');
-        }
       },
     );
 

@@ -18,6 +18,7 @@ import served from './served';
 import signIn from './signIn';
 import testRoutes from './testRoutes';
 import verification from './verification';
+import videoAnswer, { videoAnswerTests } from './videoAnswer';
 import workflows from './workflows';
 
 export const ROUTE_GROUPS: RouteGroup[] = [
@@ -27,10 +28,12 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   payment,
   verification,
   examRoom,
+  videoAnswer,
   files,
   served,
   testRoutes,
   roomStates,
+  videoAnswerTests,
 ];
 
 export interface ApiOptions {

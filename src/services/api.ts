@@ -107,9 +107,15 @@ async function appendFilePart(form: FormData, file: UploadFile): Promise<void> {
   }
 }
 
-function post(path: string, data?: RequestData | null, quiet = false): Promise<RawAnswer> {
+function post(
+  path: string,
+  data?: RequestData | null,
+  quiet = false,
+  failOnLostTransfer = false,
+): Promise<RawAnswer> {
   const request = new Request();
   if (quiet) request.notShowModal = true;
+  if (failOnLostTransfer) request.failOnLostTransfer = true;
   return request.post(path, data);
 }
 
@@ -366,11 +372,16 @@ export class API {
     return post('/api/v1/meeting/' + seg(meetingNo) + '/event', { type, uid });
   }
 
+  /**
+   * A phase of the video answer. Fails when the backend refuses it and when the request is lost
+   * in transfer (a phase the backend never saw did not happen); none for an answer without data.
+   */
   async uploadVideoEvent(
     channelNo: string | null,
     phase: 'start' | 'upload' | 'end',
   ): Promise<GetPayBillModel | null> {
-    const data = await post('/api/v1/video/answer/' + seg(channelNo) + '/' + seg(phase), {}, true);
+    const path = '/api/v1/video/answer/' + seg(channelNo) + '/' + seg(phase);
+    const data = await post(path, {}, true, true);
     return recordOrNull(GetPayBillModel, data);
   }
 

@@ -138,8 +138,11 @@ describe('sending', () => {
     expect(new Request().isUrl(path)).toBe(expected);
   });
 
-  it('a POST to an unreachable host gives null, a GET fails', async () => {
+  it('a POST to an unreachable host gives null (or fails where asked to), a GET fails', async () => {
     await expect(new Request().post(UNREACHABLE, { mobile: 'm' })).resolves.toBeNull();
+    const strict = new Request();
+    strict.failOnLostTransfer = true;
+    await expect(strict.post(UNREACHABLE, {})).rejects.toThrow();
     await expect(new Request().get(UNREACHABLE)).rejects.toThrow();
     expect(openDialogNames()).toEqual([]);
   });

@@ -88,6 +88,11 @@ export class Request {
 
   /** When true, a failing code of this call opens no dialog; false again after every decode. */
   notShowModal?: boolean;
+  /**
+   * When true, a POST whose transfer fails fails the call instead of giving null, so that the
+   * caller can tell a lost request from an answer without data.
+   */
+  failOnLostTransfer?: boolean;
 
   /** GET with `data` as query parameters; a transfer failure fails the call. */
   async get(path = '', data?: RequestData | null): Promise<RawAnswer> {
@@ -102,7 +107,10 @@ export class Request {
     return this.handleRes(response, url);
   }
 
-  /** POST with `data` as JSON body (none when `data` is absent); a transfer failure gives null. */
+  /**
+   * POST with `data` as JSON body (none when `data` is absent); a transfer failure gives null
+   * (or fails the call, see `failOnLostTransfer`).
+   */
   async post(path = '', data?: RequestData | null): Promise<RawAnswer> {
     const client = createClient();
     await this.handleInterceptors(client);
@@ -117,6 +125,7 @@ export class Request {
       });
     } catch (e) {
       this.printLog(describeError(e));
+      if (this.failOnLostTransfer) throw e;
     }
     return this.handleRes(response, url);
   }

@@ -1,8 +1,195 @@
+/**
+ * The video-answer room on the second camera: its own camera in portrait, sent without sound,
+ * a switch-camera button and the exam-end countdown. It follows the first camera's recording
+ * through the recording messages: a start restarts the countdown, an upload message shows the
+ * upload result until a restart.
+ */
 import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { RoomPagePlaceholder, type RoomPageProps } from './RoomPagePlaceholder';
+import { CountdownDisplay } from '../../components/CountdownDisplay';
+import { Loading, type DialogHandle } from '../../components/DialogHost';
+import { LocalVideoView } from '../../platform/rtc/VideoViews';
+import { API } from '../../services/api';
+import { logCatch } from '../../utils/log';
+import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
+import { openStartPaperModal } from './components/roomDialogs';
+import { openUploadVideoSheet } from './components/uploadVideoSheet';
+import { initialRecordingValues, type RecordingValues } from './recording/recordingState';
+import {
+  muteEveryone,
+  recordingOf,
+  sendOwnVideo,
+  videoRoomDataLog,
+  videoRoomTopics,
+} from './recording/videoRoom';
+import { EXAM_END_LABEL, roomCountdownText } from './room/countdown';
+import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
+import type { RoomPageConfig } from './room/RoomPageConfig';
+import { useExamRoom } from './room/useExamRoom';
+import type { RoomPageProps } from './RoomPagePlaceholder';
 
-/** The recorded-video-answer room on the second camera. */
-export function RoomAgoraVideoAfterPage(props: RoomPageProps): React.ReactElement {
-  return <RoomPagePlaceholder name="RoomAgoraVideoAfterPage" {...props} />;
+/** `recordState` here: 0 idle, 2 the exam-end countdown has run out, 3 the result is shown. */
+export type VideoAfterState = RecordingValues;
+
+type VideoAfterRoom = ExamRoom<VideoAfterState>;
+
+/** The upload-result sheet each page opened last. */
+const sheets = new WeakMap<object, DialogHandle<number>>();
+
+/** The paper step: the examiners' paper start is acknowledged; this device shows no paper. */
+async function openPaper(room: VideoAfterRoom, fromExaminer: boolean): Promise<void> {
+  if (room.state.isWaitStatus) return;
+  if (fromExaminer) await room.openModal(() => openStartPaperModal(room.context));
+  try {
+    const info = await room.guard(new API().getRoomInfo(room.examId));
+    room.printLog('examPaperType 111 = ' + (info.memberExamPaper?.type ?? null));
+  } catch (e) {
+    if (!(e instanceof RoomDisposedError)) room.printLog('openPaper ' + String(e));
+  }
 }
+
+/** Closes the upload-result sheet this page opened, if it is still open. */
+function closeSheet(room: VideoAfterRoom): void {
+  if (room.state.recordState !== 3) return;
+  const sheet = sheets.get(room);
+  if (sheet?.isOpen) sheet.close(1);
+}
+
+/** The upload message: the upload result, with the video answer as last loaded. */
+function showUploadResult(room: VideoAfterRoom): void {
+  room.setState({ recordState: 3 });
+  const examroom = room.state.roomInfo?.examroom;
+  const url = room.state.videoAnswerUrl;
+  const sheet = openUploadVideoSheet({
+    examRoomID: examroom?.id ?? room.examId,
+    isDualCamera: examroom?.isDualCamera,
+    isSecond: true,
+    useUrl: () => url,
+  });
+  sheets.set(room, sheet);
+  room.run(
+    'upload result',
+    room.openModal(() => sheet),
+  );
+}
+
+/** The exam-end countdown has run out: the countdown goes, the room information is reloaded. */
+export async function handleExamEndCountdown(room: VideoAfterRoom): Promise<void> {
+  Loading.show('初始化数据...');
+  try {
+    room.setState({ recordState: 2 });
+    await room.getRoomInfo();
+    recordingOf(room).initializePlayer().catch(logCatch(room.printLog, 'initializePlayer'));
+  } finally {
+    if (!room.isDisposed) Loading.dismiss();
+  }
+}
+
+export const videoAfterConfig: RoomPageConfig<VideoAfterState> = {
+  name: 'RoomAgoraVideoAfterPage',
+  logPrefix: '声网上传视频第二机位: ',
+  orientation: 'portrait',
+  clearChat: true,
+  initialWaitStatus: false,
+  initialState: { ...initialRecordingValues },
+  roomInfoExtras: (info, now) => ({
+    videoAnswerUrl: info.member.videoAnswer,
+    examEndTime: now + 1000 * (info.examEndCountDown ?? 0),
+  }),
+  firstChannel: 'waitingRoom',
+  channelFromFirstLoadOnly: true,
+  showName: false,
+  postJoin: (room) => {
+    room.setState({ isOpenVideo: false });
+    room.agora?.enableAudio(false).catch(logCatch(room.printLog, 'enableAudio'));
+  },
+  openPaper,
+  paperAfterToken: true,
+  effects: [
+    { keys: (s) => [s.isOpenVideo], run: (room, s) => sendOwnVideo(room, s.isOpenVideo, false) },
+  ],
+  channelCleanup: (room) => recordingOf(room).releasePlayer(),
+  muteJoiners: true,
+  errorDisplay: true,
+  topics: [
+    ...videoRoomTopics,
+    [
+      TOPIC_TYPE.onRecordVideoStart,
+      (room) => {
+        closeSheet(room);
+        const count = room.state.roomInfo?.examEndCountDown ?? 0;
+        room.setState({ examEndTime: Date.now() + 1000 * count });
+      },
+    ],
+    [TOPIC_TYPE.onRecordVideoENd, (room) => closeSheet(room)],
+    [TOPIC_TYPE.onRecordVideoUpload, (room) => showUploadResult(room)],
+    [
+      TOPIC_TYPE.onRecordVideoRestart,
+      (room) => {
+        closeSheet(room);
+        room.setState({ recordState: 0 });
+      },
+    ],
+  ],
+  strictTopic: true,
+  dataLog: videoRoomDataLog,
+  mainRoomRule: 'A',
+  mainRoomStep: 'post',
+  eventChannel: 'waitingRoom',
+};
+
+const cameraIcon = require('../../../assets/images/videoRoom/camear.png');
+
+export function RoomAgoraVideoAfterPage(props: RoomPageProps): React.ReactElement {
+  const [room, state] = useExamRoom(props.examId, props.uidPrefix, videoAfterConfig);
+  return (
+    <View style={styles.page} testID="video-after-page">
+      <View style={styles.camera}>{state.isJoined && room.agora ? <LocalVideoView /> : null}</View>
+      <SafeAreaView style={styles.overlay} pointerEvents="box-none">
+        <Pressable
+          style={styles.topRight}
+          accessibilityRole="button"
+          testID="switch-camera"
+          onPress={() => room.agora?.switchCamera()}
+        >
+          <Image source={cameraIcon} style={styles.icon} />
+        </Pressable>
+        {state.recordState === 0 ? (
+          <View style={styles.bottom}>
+            <View style={styles.countdownBox}>
+              <CountdownDisplay
+                endTime={state.examEndTime}
+                builder={(time) => roomCountdownText(EXAM_END_LABEL, time)}
+                onTick={() => muteEveryone(room)}
+                onEnd={() => {
+                  room.run('handleChangeVideo end', handleExamEndCountdown(room));
+                  console.log('onEnd');
+                }}
+                style={styles.countdown}
+                testID="exam-end-countdown"
+              />
+            </View>
+          </View>
+        ) : null}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  camera: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+  overlay: { ...StyleSheet.absoluteFill },
+  topRight: { position: 'absolute', top: 19, right: 16 },
+  icon: { width: 48, height: 48, tintColor: '#FFFFFF' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 60, alignItems: 'center' },
+  countdownBox: {
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: 'rgba(0,0,0,0.3)',
+  },
+  countdown: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', textAlign: 'center' },
+});

@@ -256,8 +256,8 @@ export function creteTopicName(
 export const mqttPayload = {
   /** on "call-student-exam": the candidate has gone into the main room */
   callStudentExam: (uid: number): string => JSON.stringify({ uid, type: 2, phone: 1 }),
-  /** on "record-video-start", "record-video-end" and "record-video-restart" with the uid */
-  recordVideo: (uid: number): string => JSON.stringify({ uid }),
+  /** on "record-video-start", "record-video-end" and "record-video-restart": {"uid":N} or null */
+  recordVideo: (uid: number | null): string => JSON.stringify({ uid }),
   /** a chat message, keys in the order the examiners' side expects */
   chat: (m: ChatMessage): string =>
     JSON.stringify({

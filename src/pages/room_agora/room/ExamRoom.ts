@@ -206,7 +206,10 @@ export class ExamRoom<S extends object = object> {
       meetingNo: room.meetingNo,
       uid: info.member.uid,
     };
-    if (this.config.firstChannel === 'waitingRoom') next.currentChannelNo = room.candidateMeetingNo;
+    const reload = this.config.channelFromFirstLoadOnly === true && this.state.roomInfo !== null;
+    if (this.config.firstChannel === 'waitingRoom' && !reload) {
+      next.currentChannelNo = room.candidateMeetingNo;
+    }
     const extras = this.config.roomInfoExtras?.(info, Date.now()) ?? {};
     this.setState({ ...next, ...extras } as Partial<RoomState & S>);
   }

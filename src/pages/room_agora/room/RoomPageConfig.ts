@@ -37,6 +37,11 @@ export interface RoomPageConfig<S extends object = object> {
    * 'examEvent': it sets no channel; `afterRoomInfo` decides it (from the room's exam event).
    */
   firstChannel: 'waitingRoom' | 'examEvent';
+  /**
+   * With 'waitingRoom': true when only the first successful load sets the channel, so that the
+   * page's later reloads (the video pages reload at every recording phase) leave it where it is.
+   */
+  channelFromFirstLoadOnly?: boolean;
   /** awaited at the end of the room information step, inside its failure handling */
   afterRoomInfo?: (room: ExamRoom<S>) => Promise<void>;
 

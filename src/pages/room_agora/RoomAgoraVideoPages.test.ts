@@ -1,0 +1,484 @@
+/**
+ * The video-answer rooms without rendering: the recording of the first camera and the second
+ * camera's reactions, on their room controllers with the fake RTC engine, the real sandbox (HTTP
+ * and broker) on loopback and the preview player's fake (which loads the sandbox's video).
+ */
+import type { MqttClient } from 'mqtt';
+import { connectAsync } from 'mqtt/lib/connect/index';
+
+import { closeTopDialog, openDialogNames, Toast } from '../../components/DialogHost';
+import { rtcFake } from '../../platform/rtc/fake';
+import { videoPlayerFake } from '../../platform/videoPlayer/fake';
+import { isShowable } from '../../platform/videoPlayer/playerControls';
+import { sandboxForTests } from '../../testing/sandbox';
+import { captureConsoleLog } from '../../testing/captureLogs';
+import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { TOPIC_NAME } from '../../utils/roomUtils/mqtt';
+import {
+  attemptsLeft,
+  recordCountdownText,
+  recordMessage,
+  startCountdownText,
+} from './recording/recordingState';
+import { recordingOf } from './recording/videoRoom';
+import { STEP_FAILED_TEXT } from './recording/VideoRecording';
+import { ExamRoom } from './room/ExamRoom';
+import { endRoomTest, eventually, freshRoomTest, joinedRoom } from './room/roomTesting';
+import { videoAfterConfig, handleExamEndCountdown } from './RoomAgoraVideoAfterPage';
+import { videoBeforeConfig } from './RoomAgoraVideoBeforePage';
+
+const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
+const ROOM = 1004;
+const UID = 501;
+const WAITING = ROOM + '02';
+const MAIN = ROOM + '01';
+
+let examiner: MqttClient;
+/** the recording messages the broker passed on, in order */
+let heard: string[];
+let logs: string[];
+const rooms: { dispose(): void }[] = [];
+
+beforeAll(async () => {
+  examiner = await connectAsync({
+    host: '127.0.0.1',
+    port: sandbox.mqttPort,
+    protocol: 'mqtt',
+    clientId: 'video-test-examiner',
+    log: () => {},
+  });
+  examiner.on('message', (topic, payload) => {
+    if (topic.startsWith('record-video-')) heard.push(topic + ' ' + payload.toString());
+  });
+  await examiner.subscribeAsync('#');
+});
+
+afterAll(async () => {
+  await examiner?.endAsync();
+});
+
+beforeEach(async () => {
+  heard = [];
+  videoPlayerFake.reset();
+  await freshRoomTest(sandbox, UID);
+  logs = captureConsoleLog();
+});
+
+afterEach(async () => {
+  await endRoomTest(rooms);
+  jest.restoreAllMocks();
+});
+
+/** A room joined to its waiting room, its paper steps over. */
+async function joined<S extends object>(
+  config: ExamRoom<S>['config'],
+  uidPrefix: number,
+): Promise<ExamRoom<S>> {
+  const room = await joinedRoom({
+    examId: ROOM,
+    uidPrefix,
+    config,
+    mqttPort: sandbox.mqttPort,
+    logs,
+  });
+  rooms.push(room);
+  await eventually(() => logs.filter((l) => l.includes('examPaperType 111 = ')).length >= 2);
+  return room;
+}
+
+const firstCamera = () => joined(videoBeforeConfig, 10);
+
+/** The video events the sandbox received, as "phase@channel" ("!" marks a refusal). */
+async function videoEvents(): Promise<string[]> {
+  const { events } = await sandbox.admin<{
+    events: { phase: string; channel: string; answer: string }[];
+  }>('GET', '/__sandbox/video-events?room=' + ROOM);
+  return events.map(
+    (e) => e.phase + '@' + e.channel + (e.answer === 'ok' ? '' : ' ' + e.answer.split(':')[0]),
+  );
+}
+
+async function setCounts(counts: Record<string, number>): Promise<void> {
+  await sandbox.admin('POST', '/__sandbox/video/' + ROOM, counts);
+}
+
+/** Answers the dialog `name` once it is on top. */
+async function answer(name: string, value: unknown): Promise<void> {
+  await eventually(() => openDialogNames().at(-1) === name, name);
+  closeTopDialog(value);
+}
+
+const msg = (kind: string) => kind + '/' + ROOM + '/' + UID + ' {"uid":' + UID + '}';
+
+describe('the recording on the first camera', () => {
+  it('records, previews the video, records again and hands the second recording in', async () => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    expect(attemptsLeft(room.state.roomInfo)).toBe(3);
+
+    await rec.pressStart();
+    expect(room.state.recordState).toBe(1);
+    expect(attemptsLeft(room.state.roomInfo)).toBe(2);
+
+    const ending = rec.pressEnd();
+    await answer('openIsVideoEndModal', true);
+    await ending;
+    expect(room.state.recordState).toBe(2);
+    expect(room.state.videoAnswerUrl).toMatch(/\/uploads\/video-answer-1004-501-1\.mp4$/);
+    await eventually(() => isShowable(rec.controls), 'the preview');
+    const first = rec.controls!.player;
+    expect(first.url).toBe(room.state.videoAnswerUrl);
+
+    const again = rec.pressReRecord();
+    await answer('openIsVideoReModal', true);
+    await again;
+    expect(room.state.recordState).toBe(0);
+
+    await rec.pressStart();
+    const ending2 = rec.pressEnd();
+    await answer('openIsVideoEndModal', true);
+    await ending2;
+    await eventually(() => rec.controls?.player !== first && isShowable(rec.controls), 'preview 2');
+    // the earlier player is released once the new one shows, and never shown again
+    expect(first.isReleased).toBe(true);
+
+    const confirm = rec.pressConfirm();
+    await answer('openIsVideoUploadModal', true);
+    await eventually(() => openDialogNames().includes('UploadVideo'), 'the upload result');
+    expect(room.state.recordState).toBe(3);
+    closeTopDialog(undefined);
+    await confirm;
+
+    expect(await videoEvents()).toEqual(
+      ['start', 'end', 'start', 'end', 'upload'].map((p) => p + '@' + WAITING),
+    );
+    await eventually(() => heard.length === 6, 'six messages');
+    expect(heard).toEqual([
+      msg('record-video-start'),
+      msg('record-video-end'),
+      msg('record-video-restart'),
+      msg('record-video-start'),
+      msg('record-video-end'),
+      msg('record-video-end'),
+    ]);
+    expect(videoPlayerFake.players.at(-1)!.calls).toContain('pause');
+  });
+
+  it.each`
+    counts                                             | dialog                          | phases
+    ${{ exam_end_count_down: 0, max_record_times: 0 }} | ${'openExamEndModal'}           | ${['end']}
+    ${{ max_record_times: 0 }}                         | ${'openVidaoNotRecordNumModal'} | ${[]}
+  `(
+    'the start button with $counts: $dialog, then home; the start countdown stays',
+    async ({ counts, dialog, phases }) => {
+      await setCounts(counts);
+      const room = await firstCamera();
+      const rec = recordingOf(room);
+      const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+
+      const pressed = rec.pressStart();
+      await answer(dialog, true);
+      await pressed;
+      expect(home).toHaveBeenCalledTimes(1);
+      expect(await videoEvents()).toEqual(phases.map((p: string) => p + '@' + WAITING));
+      expect(room.state.recordState).toBe(phases.length ? 2 : 0);
+
+      room.setState({ recordState: 0 });
+      const ended = rec.onStartCountdownEnd();
+      await answer(dialog, true);
+      await ended;
+      expect(home).toHaveBeenCalledTimes(1);
+      expect((await videoEvents()).length).toBe(phases.length * 2);
+    },
+  );
+
+  it('the exam-end dialog answered otherwise: nothing is sent and the page stays', async () => {
+    await setCounts({ exam_end_count_down: 0 });
+    const room = await firstCamera();
+    const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+    const pressed = recordingOf(room).pressStart();
+    await answer('openExamEndModal', undefined);
+    await pressed;
+    expect(home).not.toHaveBeenCalled();
+    expect(await videoEvents()).toEqual([]);
+  });
+
+  it('without room information the buttons and the start countdown do nothing', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examrooms/' + ROOM + '/info',
+      count: 10,
+    });
+    const room = new ExamRoom(ROOM, 10, videoBeforeConfig, { mqttPort: sandbox.mqttPort });
+    rooms.push(room);
+    room.start();
+    await eventually(() => logs.some((l) => l.includes('getRoomInfo error')), 'the failed load');
+    const rec = recordingOf(room);
+    await rec.pressStart();
+    await rec.onStartCountdownEnd();
+    expect(openDialogNames()).toEqual([]);
+    expect(await videoEvents()).toEqual([]);
+  });
+
+  it('the start countdown starts a recording only from idle', async () => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    room.setState({ recordState: 2 });
+    await rec.onStartCountdownEnd();
+    expect(await videoEvents()).toEqual([]);
+    room.setState({ recordState: 0 });
+    await rec.onStartCountdownEnd();
+    expect(room.state.recordState).toBe(1);
+    expect(await videoEvents()).toEqual(['start@' + WAITING]);
+  });
+
+  it('drops a second phase change while one runs', async () => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    const [a, b] = await Promise.all([
+      rec.handleChangeVideo('start'),
+      rec.handleChangeVideo('start'),
+    ]);
+    expect([a, b]).toEqual([true, false]);
+    expect(await videoEvents()).toEqual(['start@' + WAITING]);
+    await eventually(() => heard.length === 1);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(heard).toEqual([msg('record-video-start')]);
+  });
+
+  it('the recording countdown ends during the end button\'s step: one "end", its notice still shown', async () => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    await rec.pressStart();
+    // the countdown ends as soon as the end button's "end" is under way
+    const off = room.store.subscribe((s) => {
+      if (!s.isVideoBusy) return;
+      off();
+      rec.onRecordCountdownEnd();
+    });
+    const ending = rec.pressEnd();
+    await answer('openIsVideoEndModal', true);
+    await ending;
+
+    expect(openDialogNames()).toEqual(['openVidaoRecordTimeEndModal']);
+    expect(await videoEvents()).toEqual(['start@' + WAITING, 'end@' + WAITING]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(heard.filter((h) => h.startsWith('record-video-end'))).toHaveLength(1);
+    expect(logs).toContain('onEnd');
+  });
+
+  it.each`
+    mode        | answerText
+    ${'refuse'} | ${'refused'}
+    ${'drop'}   | ${'dropped'}
+  `(
+    'a start that is $answerText leaves the page idle with the same attempts, says so and can be pressed again',
+    async ({ mode, answerText }) => {
+      const room = await firstCamera();
+      const rec = recordingOf(room);
+      await sandbox.admin('POST', '/__sandbox/video-refuse', { mode });
+
+      await rec.pressStart();
+      expect(room.state).toMatchObject({ recordState: 0, isVideoBusy: false });
+      expect(attemptsLeft(room.state.roomInfo)).toBe(3);
+      expect(Toast.text).toBe(STEP_FAILED_TEXT);
+      expect(openDialogNames()).toEqual([]);
+
+      await rec.pressStart();
+      expect(room.state.recordState).toBe(1);
+      expect(await videoEvents()).toEqual([
+        'start@' + WAITING + ' ' + answerText,
+        'start@' + WAITING,
+      ]);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(heard).toEqual([msg('record-video-start')]);
+    },
+  );
+
+  it('a refused hand-in does not show the upload result', async () => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    await rec.handleChangeVideo('start');
+    await rec.handleChangeVideo('end');
+    await sandbox.admin('POST', '/__sandbox/video-refuse', { mode: 'drop' });
+    const confirm = rec.pressConfirm();
+    await answer('openIsVideoUploadModal', true);
+    await confirm;
+    expect(room.state.recordState).toBe(2);
+    expect(openDialogNames()).toEqual([]);
+  });
+});
+
+describe('the exam-end countdown on the first camera', () => {
+  it('idle: the exam-end notice only', async () => {
+    const room = await firstCamera();
+    const ended = recordingOf(room).onExamEndCountdownEnd();
+    await answer('openExamEndModal', true);
+    await ended;
+    expect(room.state.recordState).toBe(0);
+    expect(await videoEvents()).toEqual([]);
+  });
+
+  it('while recording: handed in at once without "end", the result follows the reload', async () => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    await rec.pressStart();
+    expect(room.state.videoAnswerUrl).toBeNull();
+
+    const ended = rec.onExamEndCountdownEnd();
+    expect(room.state.recordState).toBe(3);
+    expect(openDialogNames()).toEqual(['UploadVideo']);
+    await eventually(() => !room.state.isVideoBusy && room.state.videoAnswerUrl !== null);
+    expect(room.state.videoAnswerUrl).toMatch(/video-answer-1004-501-1\.mp4$/);
+    expect(await videoEvents()).toEqual(['start@' + WAITING, 'upload@' + WAITING]);
+    closeTopDialog(undefined);
+    await ended;
+    expect(room.state.recordState).toBe(3);
+  });
+
+  it.each`
+    running     | before              | phases
+    ${'end'}    | ${['start']}        | ${['start', 'end', 'upload']}
+    ${'upload'} | ${['start', 'end']} | ${['start', 'end', 'upload']}
+  `(
+    'during a running "$running": one hand-in as soon as it ends, final state 3',
+    async ({ running, before, phases }) => {
+      const room = await firstCamera();
+      const rec = recordingOf(room);
+      for (const p of before) await rec.handleChangeVideo(p);
+      const step = rec.handleChangeVideo(running);
+      expect(room.state.isVideoBusy).toBe(true);
+      const ended = rec.onExamEndCountdownEnd();
+      await step;
+      await eventually(() => !room.state.isVideoBusy, 'the hand-in');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(await videoEvents()).toEqual(phases.map((p: string) => p + '@' + WAITING));
+      expect(room.state.recordState).toBe(3);
+      expect(openDialogNames()).toEqual(['UploadVideo']);
+      closeTopDialog(undefined);
+      await ended;
+    },
+  );
+});
+
+describe('the channel of the recording', () => {
+  it('in the main room the phases stay there: the reloads do not send the page back', async () => {
+    const room = await firstCamera();
+    await room.handleGoMianRoom(true);
+    await eventually(() => rtcFake.ops().includes('switchChannel'), 'the switch');
+    const rec = recordingOf(room);
+    await rec.pressStart();
+    await rec.handleChangeVideo('end');
+    expect(room.state.currentChannelNo).toBe(MAIN);
+    expect(await videoEvents()).toEqual(['start@' + MAIN, 'end@' + MAIN]);
+    expect(rtcFake.ops().filter((o) => o === 'switchChannel')).toHaveLength(1);
+  });
+
+  it('a change of channel and the disposal release the preview player', async () => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    await rec.handleChangeVideo('start');
+    await rec.handleChangeVideo('end');
+    await eventually(() => isShowable(rec.controls), 'the preview');
+    const player = rec.controls!.player;
+    await room.handleGoMianRoom(true);
+    expect(player.isReleased).toBe(true);
+    expect(rec.controls).toBeNull();
+
+    await rec.initializePlayer();
+    const second = rec.controls!.player;
+    room.dispose();
+    expect(second.isReleased).toBe(true);
+  });
+
+  it('a player that cannot load leaves the preview as it was', async () => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    await expect(rec.initializePlayer()).rejects.toThrow('no video address');
+    expect(rec.controls).toBeNull();
+    room.setState({ videoAnswerUrl: sandbox.origin + '/uploads/missing.mp4' });
+    await expect(rec.initializePlayer()).rejects.toThrow('404');
+    expect(videoPlayerFake.players.every((p) => p.isReleased)).toBe(true);
+  });
+});
+
+describe('the recording messages and texts', () => {
+  it.each`
+    kind                               | uid     | topic                          | text
+    ${TOPIC_NAME.RECORD_VIDEO_STSRT}   | ${501}  | ${'record-video-start/7/501'}  | ${'{"uid":501}'}
+    ${TOPIC_NAME.RECORD_VIDEO_END}     | ${null} | ${'record-video-end/7'}        | ${'{"uid":null}'}
+    ${TOPIC_NAME.RECORD_VIDEO_RESTART} | ${12}   | ${'record-video-restart/7/12'} | ${'{"uid":12}'}
+  `('$kind with uid $uid', ({ kind, uid, topic, text }) => {
+    expect(recordMessage(kind, 7, uid)).toEqual({ topic, text });
+  });
+
+  it('the start and recording countdown texts', () => {
+    const time = { hours: 1, minutes: 5, seconds: 9 };
+    expect(startCountdownText(time)).toBe('00天01小时05分09秒 后启动录制');
+    expect(startCountdownText(null)).toBe('');
+    expect(recordCountdownText({ seconds: 3 })).toBe('录制倒计时: 00天00小时00分03秒');
+    expect(recordCountdownText(null)).toBe('录制已结束');
+  });
+});
+
+describe('the second camera', () => {
+  const secondCamera = () => joined(videoAfterConfig, 11);
+  const publish = (kind: string) =>
+    examiner.publishAsync(kind + '/' + ROOM + '/' + UID, JSON.stringify({ uid: UID }));
+
+  it('follows the recording messages', async () => {
+    const room = await secondCamera();
+    const logsOf = () => logs.filter((l) => l.includes('OrvalinMQTT xxx topic = ')).length;
+
+    await publish('record-video-upload');
+    await eventually(() => room.state.recordState === 3, 'upload');
+    expect(openDialogNames()).toEqual(['UploadVideo']);
+    // a second upload message while the result is open does not stack another
+    await publish('record-video-upload');
+    await eventually(() => logsOf() === 2, 'the second upload message');
+    expect(openDialogNames()).toEqual(['UploadVideo']);
+
+    room.setState({ examEndTime: 0 });
+    const before = Date.now();
+    await publish('record-video-start');
+    await eventually(() => room.state.examEndTime > 0, 'the countdown restart');
+    expect(openDialogNames()).toEqual([]);
+    expect(room.state.recordState).toBe(3);
+    const count = room.state.roomInfo!.examEndCountDown!;
+    expect(room.state.examEndTime).toBeGreaterThanOrEqual(before + 1000 * count);
+
+    await publish('record-video-upload');
+    await eventually(() => openDialogNames().length === 1);
+    await publish('record-video-end');
+    await eventually(() => openDialogNames().length === 0, 'closed by end');
+    expect(room.state.recordState).toBe(3);
+
+    await publish('record-video-restart');
+    await eventually(() => room.state.recordState === 0, 'restart');
+    // a message no rule maps (another candidate's video opened) fails the listener
+    await examiner.publishAsync('open-student-video/' + ROOM, JSON.stringify({ uid: 999 }));
+    await eventually(() => logs.some((l) => l.includes('OrvalinMQTT eventBus  err【')));
+    expect(room.state.recordState).toBe(0);
+  });
+
+  it('switches its audio off after every join', async () => {
+    const room = await secondCamera();
+    await room.handleGoMianRoom(true);
+    await eventually(() => rtcFake.ops().includes('switchChannel'), 'the switch');
+    await eventually(() => rtcFake.ops().filter((o) => o === 'disableAudio').length === 2);
+    const ops = rtcFake
+      .ops()
+      .filter((o) => ['joinChannel', 'switchChannel', 'disableAudio'].includes(o));
+    expect(ops).toEqual(['joinChannel', 'disableAudio', 'switchChannel', 'disableAudio']);
+  });
+
+  it('its exam-end countdown hides itself, reloads and prepares a player; nothing is sent', async () => {
+    const room = await secondCamera();
+    await sandbox.admin('DELETE', '/__sandbox/requests');
+    await handleExamEndCountdown(room);
+    expect(room.state.recordState).toBe(2);
+    expect(await sandbox.requests('/api/v1/examrooms/' + ROOM + '/info')).toHaveLength(1);
+    expect(videoPlayerFake.players).toHaveLength(1);
+    expect(await videoEvents()).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * What the two video room pages share: the recording of a room (one per controller, made on
+ * first use), the commands both handle, their own video and the muting of everybody else.
+ */
+import { logCatch } from '../../../utils/log';
+import { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
+import type { ExamRoom, SharedReaction } from '../room/ExamRoom';
+import { WRITTEN_COMMANDS } from '../room/writtenRoom';
+import type { RoomState } from '../room/roomState';
+import type { RecordingValues } from './recordingState';
+import { VideoRecording } from './VideoRecording';
+
+const recordings = new WeakMap<object, VideoRecording>();
+
+export function recordingOf<S extends RecordingValues>(room: ExamRoom<S>): VideoRecording {
+  let recording = recordings.get(room);
+  if (!recording) {
+    recording = new VideoRecording({
+      examId: room.examId,
+      store: {
+        getState: () => room.state,
+        setState: (partial) => room.setState(partial as Partial<RoomState & S>),
+        subscribe: (listener) => room.store.subscribe(listener),
+      },
+      reloadRoomInfo: () => room.getRoomInfo(),
+      publish: (topic, text) => room.publish(topic, text),
+      goHome: () => room.goHome(),
+      printLog: room.printLog,
+      openModal: (open) => room.openModal(open),
+      context: room.context,
+      isPageGone: () => room.isDisposed,
+    });
+    recordings.set(room, recording);
+  }
+  return recording;
+}
+
+/** Before every text of an exam-end countdown: everybody else is muted (failures are logged). */
+export function muteEveryone<S extends object>(room: ExamRoom<S>): void {
+  try {
+    room.state.remoteUsers.forEach((uid: number) => room.muteRemote(uid, true));
+  } catch (e) {
+    room.printLog('mute remote users ' + String(e));
+  }
+}
+
+/**
+ * The page's own video from the first change of `isOpenVideo` with a wrapper on: the camera is
+ * sent, the microphone as `sendMicrophone` says; everybody else stays muted.
+ */
+export function sendOwnVideo<S extends object>(
+  room: ExamRoom<S>,
+  isOpenVideo: boolean,
+  sendMicrophone: boolean,
+): void {
+  const what = isOpenVideo ? '开启视频' : '关闭视频';
+  room.printLog(what + ' start');
+  const agora = room.agora;
+  if (agora) {
+    agora.muteLocalVideoStream(false).catch(logCatch(room.printLog, 'muteLocalVideoStream'));
+    agora
+      .muteLocalAudioStream(!sendMicrophone)
+      .catch(logCatch(room.printLog, 'muteLocalAudioStream'));
+  }
+  room.state.remoteUsers.forEach((uid: number) => room.muteRemote(uid, true));
+  room.printLog(what + ' end');
+}
+
+function setOpenVideo(isOpenVideo: boolean): SharedReaction {
+  const what = isOpenVideo ? '开启视频' : '关闭视频';
+  return <S extends object>(room: ExamRoom<S>) => {
+    room.printLog(what + ' start');
+    room.setState({ isOpenVideo } as Partial<RoomState & S>);
+    room.printLog(what + ' end');
+  };
+}
+
+/** The commands both video pages handle, in their order (the recording ones follow). */
+export const videoRoomTopics: readonly (readonly [TOPIC_TYPE, SharedReaction])[] = [
+  ...WRITTEN_COMMANDS,
+  [TOPIC_TYPE.openVideo, setOpenVideo(true)],
+  [TOPIC_TYPE.closeVideo, setOpenVideo(false)],
+];
+
+/** The log line of a data event on both pages. */
+export function videoRoomDataLog(topic: string, data: unknown): string {
+  return 'OrvalinMQTT xxx topic = ' + topic + ' data=' + JSON.stringify(data);
+}
