@@ -124,7 +124,7 @@ const msg = (kind) => kind + '/' + ROOM + '/' + UID + ' {"uid":' + UID + '}';
 test('records by itself, previews, records again and hands in; the second camera follows', async () => {
   await admin('POST', '/__sandbox/reset', {});
   await admin('POST', '/__sandbox/video/' + ROOM, {
-    send_paper_count_down: 4,
+    send_paper_count_down: 6,
     answer_count_down: 120,
     exam_end_count_down: 900,
   });
@@ -133,6 +133,14 @@ test('records by itself, previews, records again and hands in; the second camera
   const second = await openRoom(5, t);
   await byId(second.page, 'video-after-page').waitFor({ timeout: 15000 });
   await joined(second);
+  // The second camera's countdown runs down a few seconds from the count it loaded, so that its
+  // restart from that count shows.
+  const secondCountdown = byId(second.page, 'exam-end-countdown');
+  let before = 0;
+  await until(async () => {
+    before = secondsOf(await secondCountdown.innerText());
+    return before <= 895;
+  }, 'the second camera counting down');
   const first = await openRoom(4, t);
   await byId(first.page, 'video-before-page').waitFor({ timeout: 15000 });
   await joined(first);
@@ -148,8 +156,6 @@ test('records by itself, previews, records again and hands in; the second camera
     .waitFor();
   await shot(page, '1-first-idle');
   await shot(second.page, '1-second-idle');
-  const secondCountdown = byId(second.page, 'exam-end-countdown');
-  const before = secondsOf(await secondCountdown.innerText());
 
   // The start countdown starts the recording by itself.
   await byId(page, 'record-end').getByText('结束录制').waitFor({ timeout: 15000 });
@@ -159,7 +165,7 @@ test('records by itself, previews, records again and hands in; the second camera
   assert.equal(await byId(page, 'start-countdown').count(), 0);
   // The second camera's exam-end countdown restarts from the stored count.
   await until(
-    async () => secondsOf(await secondCountdown.innerText()) > before + 2,
+    async () => secondsOf(await secondCountdown.innerText()) > before + 1,
     'the second camera restarting its countdown',
   );
   await shot(page, '2-first-recording');
