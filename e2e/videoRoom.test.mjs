@@ -137,10 +137,14 @@ test('records by itself, previews, records again and hands in; the second camera
   // restart from that count shows.
   const secondCountdown = byId(second.page, 'exam-end-countdown');
   let before = 0;
+  let readAt = 0;
   await until(async () => {
     before = secondsOf(await secondCountdown.innerText());
+    readAt = Date.now();
     return before <= 895;
   }, 'the second camera counting down');
+  /** What the second camera would show now had its countdown not restarted. */
+  const unrestarted = () => before - (Date.now() - readAt) / 1000;
   const first = await openRoom(4, t);
   await byId(first.page, 'video-before-page').waitFor({ timeout: 15000 });
   await joined(first);
@@ -165,7 +169,7 @@ test('records by itself, previews, records again and hands in; the second camera
   assert.equal(await byId(page, 'start-countdown').count(), 0);
   // The second camera's exam-end countdown restarts from the stored count.
   await until(
-    async () => secondsOf(await secondCountdown.innerText()) > before + 1,
+    async () => secondsOf(await secondCountdown.innerText()) > unrestarted() + 3,
     'the second camera restarting its countdown',
   );
   await shot(page, '2-first-recording');
