@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import { connectAsync } from 'mqtt';
 
 import { examinerCommands } from '../sandbox/examiner.ts';
-import { launchBrowser, startSandbox } from './helpers.mjs';
+import { launchBrowser, startSandbox, storeBeforeLoad, storedChoice } from './helpers.mjs';
 
 const OUT = new URL('../test-results/writtenRoom/', import.meta.url).pathname;
 const UID = 501;
@@ -51,24 +51,6 @@ async function send(name, room, options = {}) {
   await examiner.publishAsync(cmd.topic, cmd.payload, { qos: 1 });
 }
 
-/** The stored values of a sign-in of 张三 at 示例大学, 计算机学院 with `token`. */
-async function signedInStores(token) {
-  const schools = await admin('POST', '/api/v1/school', {
-    mobile: '13800000001',
-    code: '123456',
-    role: 1,
-  });
-  const subjects = await admin(
-    'GET',
-    '/api/v1/subjects?page=1&limit=100&admin_domain=demo.sandbox',
-  );
-  return {
-    'secure:__TOKEN__': token,
-    __CURRENT_SCHOOL__: JSON.stringify(schools.data[0]),
-    __CURRENT_SUBJECT__: JSON.stringify(subjects.data.records[0]),
-  };
-}
-
 /** Opens the room route for `room` and `roomType` in a new page, signed in as the candidate. */
 async function openRoom(room, roomType, token) {
   const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
@@ -76,14 +58,10 @@ async function openRoom(room, roomType, token) {
   const errors = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
-  // What the sign-in leaves in the preview's stores: the token (the address never sets it), the
-  // school and the college (the home screen after the room needs them).
-  await page.addInitScript(
-    (stored) => {
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-    },
-    await signedInStores(token),
-  );
+  // Where the preview's secure store keeps the token (the address never sets it).
+  await page.addInitScript((t) => localStorage.setItem('secure:__TOKEN__', t), token);
+  // and the school and college that a sign-in stores, which the home screen needs
+  await storeBeforeLoad(page, await storedChoice(sandbox.url));
   const query = new URLSearchParams({
     harness: 'room',
     examId: String(room),
