@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { spawnSandbox } from '../sandbox/spawn.ts';
+import { webBuildIsTestExport } from '../sandbox/web.ts';
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -41,6 +42,11 @@ export async function launchBrowser() {
 
 /** Starts the sandbox with the web build on free ports; resolves to { url, httpPort, mqttPort, dataDir, stop }. */
 export async function startSandbox(extraArgs = []) {
+  if (!webBuildIsTestExport()) {
+    throw new Error(
+      'dist/ is no test export (the browser tests need its harnesses): run `npm run export:test`',
+    );
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-sandbox-'));
   const sandbox = await spawnSandbox({
     web: true,
