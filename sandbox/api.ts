@@ -30,7 +30,8 @@ export function describeAccounts(testRoutes: boolean): string[] {
     testRoutes
       ? '  Test routes under /__sandbox/: POST reset, POST version, GET|DELETE requests?path=, ' +
           'POST fail, POST token, GET qr, POST room/:id, POST|DELETE|GET member/:room/:uid, ' +
-          'POST event, POST verify, POST pay, POST face, GET entries, POST room-state/:id'
+          'POST event, POST verify, POST pay, POST face, GET entries, POST room-state/:id, ' +
+          'GET broker'
       : '  Test routes under /__sandbox/ are off (start with --test-routes to serve them)',
   );
   return lines;

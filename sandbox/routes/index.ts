@@ -12,6 +12,7 @@ import account from './account';
 import examRoom from './examRoom';
 import files from './files';
 import { refuse, RouteKit, type RouteGroup } from './kit';
+import payment from './payment';
 import roomStates from './roomStates';
 import served from './served';
 import signIn from './signIn';
@@ -23,6 +24,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   signIn,
   account,
   workflows,
+  payment,
   verification,
   examRoom,
   files,

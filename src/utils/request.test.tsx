@@ -102,7 +102,7 @@ describe('sending', () => {
     const sent = await sandbox.lastRequest('/api/v1/subjects');
     expect(sent.raw_query).toBe('page=1&admin_domain=demo.sandbox');
     // the sandbox's log keeps whose token it was, not the token
-    expect(sent.headers.authorization).toBe('***');
+    expect(sent.headers.authorization).toBe('<redacted>');
     expect(sent.caller_uid).toBe(501);
     expect(sent.headers.orvaline_app_version).toBe(TEST_APP_VERSION);
     expect(sent.headers.orvaline_app_os).toBe('ios');
@@ -275,7 +275,7 @@ describe('the dialogs', () => {
     await new Request().get(USER);
     fireEvent.press(await screen.findByText('立即登录'));
 
-    expect(await screen.findByText('LoginRoute')).toBeTruthy();
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
     expect(await preferences.getItem('isLogin')).toBeNull();
     expect(await preferences.getItem('school')).toBeNull();
