@@ -219,8 +219,13 @@ describe('sign-in and exam selection in the browser', () => {
 
       await page.getByTestId('qr-join').click();
       await page.getByTestId('/roomAgoraPage').waitFor();
-      const entries = (await api('GET', '/__sandbox/entries')).entries;
-      assert.ok(entries.some((e) => e.uid === 501 && e.roomId === 1001));
+      // the dispatcher announces the entry once its page is shown
+      const entered = async () =>
+        (await api('GET', '/__sandbox/entries')).entries.some(
+          (e) => e.uid === 501 && e.roomId === 1001,
+        );
+      for (let i = 0; i < 100 && !(await entered()); i++) await page.waitForTimeout(100);
+      assert.ok(await entered());
       // the written room's second camera asks for its RTC token with role 11
       for (let i = 0; i < 100; i++) {
         const asked = await requests('/api/v1/agora/token');
