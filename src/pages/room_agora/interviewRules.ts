@@ -49,14 +49,17 @@ function isKnownType(type: number | null): boolean {
   );
 }
 
-/**
- * The second camera's start. A closed room ends the exam while the page joins the waiting room;
- * a call (type 1) for this member keeps the waiting room; type 2 for this member opens the
- * go-to-exam dialog before any channel is joined; everything else joins the waiting room. An
- * event that cannot be read, and one for this member of a type the backend does not give, also
- * join the waiting room: with no channel no examiner command would ever reach the page.
- */
-export function secondCameraStart(event: ExamEventRead, uid: number | null): ExamEventStart {
+/** Where the two cameras read the rows of the exam event differently. */
+interface StartRows {
+  /** `isWaitStatus` on a closed room and on a call for this member */
+  waitFlag: boolean;
+  /** the move started by a call (type 1) for this member */
+  onCall: { direct: boolean } | null;
+  /** the move started by type 2 for this member */
+  onGoMainRoom: { direct: boolean };
+}
+
+function startFrom(rows: StartRows, event: ExamEventRead, uid: number | null): ExamEventStart {
   if (event === null || event === 'unreadable') return { ...WAITING };
   const own = event.uid !== null && event.uid === uid;
   const { type } = event;
@@ -67,17 +70,29 @@ export function secondCameraStart(event: ExamEventRead, uid: number | null): Exa
     goMainRoom: null,
   };
   if (type === examEventType.examClose) {
-    out.isWaitStatus = false;
+    out.isWaitStatus = rows.waitFlag;
     out.waitingRoom = true;
     out.examEnd = true;
   }
   if (type === examEventType.call && own) {
-    out.isWaitStatus = false;
+    out.isWaitStatus = rows.waitFlag;
     out.waitingRoom = true;
+    out.goMainRoom = rows.onCall;
   }
-  if (type === examEventType.goMainRoom && own) out.goMainRoom = { direct: false };
+  if (type === examEventType.goMainRoom && own) out.goMainRoom = rows.onGoMainRoom;
   if (own && isKnownType(type) && type !== examEventType.examEnd) return out;
   return { ...out, isWaitStatus: true, waitingRoom: true };
+}
+
+/**
+ * The second camera's start. A closed room ends the exam while the page joins the waiting room;
+ * a call (type 1) for this member keeps the waiting room; type 2 for this member opens the
+ * go-to-exam dialog before any channel is joined; everything else joins the waiting room. An
+ * event that cannot be read, and one for this member of a type the backend does not give, also
+ * join the waiting room: with no channel no examiner command would ever reach the page.
+ */
+export function secondCameraStart(event: ExamEventRead, uid: number | null): ExamEventStart {
+  return startFrom({ waitFlag: false, onCall: null, onGoMainRoom: { direct: false } }, event, uid);
 }
 
 /**
@@ -87,28 +102,11 @@ export function secondCameraStart(event: ExamEventRead, uid: number | null): Exa
  * own event of an unknown type included, joins the waiting room.
  */
 export function firstCameraStart(event: ExamEventRead, uid: number | null): ExamEventStart {
-  if (event === null || event === 'unreadable') return { ...WAITING };
-  const own = event.uid !== null && event.uid === uid;
-  const { type } = event;
-  const out: ExamEventStart = {
-    isWaitStatus: null,
-    waitingRoom: false,
-    examEnd: false,
-    goMainRoom: null,
-  };
-  if (type === examEventType.examClose) {
-    out.isWaitStatus = true;
-    out.waitingRoom = true;
-    out.examEnd = true;
-  }
-  if (type === examEventType.call && own) {
-    out.isWaitStatus = true;
-    out.waitingRoom = true;
-    out.goMainRoom = { direct: false };
-  }
-  if (type === examEventType.goMainRoom && own) out.goMainRoom = { direct: true };
-  if (own && isKnownType(type) && type !== examEventType.examEnd) return out;
-  return { ...out, isWaitStatus: true, waitingRoom: true };
+  return startFrom(
+    { waitFlag: true, onCall: { direct: false }, onGoMainRoom: { direct: true } },
+    event,
+    uid,
+  );
 }
 
 /** The `uidPrefixGroups` the interview pages read. */
