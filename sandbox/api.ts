@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import QRCode from 'qrcode';
 
 import type { SandboxContext } from './context';
+import { registerInterview } from './interview';
 import { RequestLog, type FailRule } from './requestLog';
 import {
   attachmentJson,
@@ -514,11 +515,13 @@ export async function registerApi(app: FastifyInstance, ctx: SandboxContext): Pr
     if (!r || !m) return refuse('考场不存在');
     const wf = state.workflows.find((w) => w.id === r.workFlowId)!;
     const paper = state.papers.find((p) => p.id === r.paperId) ?? null;
+    const paperId = m.examPaperId ?? r.paperId;
+    const memberPaper = state.papers.find((p) => p.id === paperId) ?? null;
     const majorName = wf.majors.find((x) => x.id === r.majorId)?.name ?? '';
     return ok({
       examiner_id: 7001,
       exam_paper: paper ? [examPaperJson(paper, r, majorName, origin())] : [],
-      member_exam_paper: examPaperJson(paper, r, majorName, origin()),
+      member_exam_paper: examPaperJson(memberPaper, r, majorName, origin()),
       member: memberJson(m, r, e),
       examroom: examroomJson(r, origin(), state),
       work_flow: workflowJson(wf, state.subjects, true),
@@ -571,19 +574,21 @@ export async function registerApi(app: FastifyInstance, ctx: SandboxContext): Pr
   app.get<{ Params: { no: string } }>('/api/v1/meeting/:no/event', async (req, reply) => {
     const e = signedIn(req, reply);
     if (!e) return reply;
-    if (!roomByMeeting(req.params.no)) return refuse('会议不存在');
-    return ok((state.events.get(req.params.no) as unknown as Json) ?? null);
+    const r = roomByMeeting(req.params.no);
+    if (!r) return refuse('会议不存在');
+    return ok((state.events.get(r.id) as unknown as Json) ?? null);
   });
 
   app.post<{ Params: { no: string } }>('/api/v1/meeting/:no/event', async (req, reply) => {
     const e = signedIn(req, reply);
     if (!e) return reply;
-    if (!roomByMeeting(req.params.no)) return refuse('会议不存在');
+    const r = roomByMeeting(req.params.no);
+    if (!r) return refuse('会议不存在');
     const body = (req.body ?? {}) as Body;
     const type = int(body?.type);
     const uid = int(body?.uid);
     if (type === null || type < 1 || type > 4 || uid === null) return refuse('事件参数错误');
-    state.events.set(req.params.no, { meeting_no: req.params.no, uid, type });
+    state.events.set(r.id, { meeting_no: req.params.no, uid, type });
     return ok(true);
   });
 
@@ -784,14 +789,18 @@ export async function registerApi(app: FastifyInstance, ctx: SandboxContext): Pr
     },
   );
 
+  // The room's current exam event, by `room` (its id) or by `meeting_no`; without `type` or `uid`
+  // the room has none. Any integer type is taken, also one the backend would not give.
   app.post('/__sandbox/event', async (req, reply) => {
     const body = (req.body ?? {}) as Body;
-    const no = body?.meeting_no;
-    if (typeof no !== 'string') return reply.code(400).send({ error: 'meeting_no is required' });
+    const byId = room(int(body?.room));
+    const no = typeof body?.meeting_no === 'string' ? body.meeting_no : null;
+    const r = byId ?? (no === null ? undefined : roomByMeeting(no));
+    if (!r) return reply.code(400).send({ error: 'a known room or meeting_no is required' });
     const type = int(body?.type);
     const uid = int(body?.uid);
-    if (type === null || uid === null) state.events.delete(no);
-    else state.events.set(no, { meeting_no: no, uid, type });
+    if (type === null || uid === null) state.events.delete(r.id);
+    else state.events.set(r.id, { meeting_no: no ?? meetingNumbers(r).waiting, uid, type });
     return { ok: true };
   });
 
@@ -828,6 +837,8 @@ export async function registerApi(app: FastifyInstance, ctx: SandboxContext): Pr
   });
 
   app.get('/__sandbox/entries', async () => ({ entries: state.entries }));
+
+  registerInterview(app, ctx, { state: () => state, room, member, roomByMeeting });
 }
 
 async function sendFailure(reply: FastifyReply, rule: FailRule): Promise<void> {

@@ -39,7 +39,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'exam-sandbox-'));
   mkdirSync(dataDir, { recursive: true });
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
-  const ctx: SandboxContext = { origin: '', httpPort: 0, dataDir, broker: null };
+  const ctx: SandboxContext = {
+    origin: '',
+    httpPort: 0,
+    dataDir,
+    broker: null,
+    publishListeners: [],
+  };
 
   await registerApi(app, ctx);
   await registerPapers(app, ctx);
@@ -51,7 +57,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   ctx.httpPort = httpPort;
   ctx.origin = `http://localhost:${httpPort}`;
 
-  ctx.broker = await startBroker({ host, tcpPort: opts.mqttPort ?? 31008, httpServer: app.server });
+  ctx.broker = await startBroker({
+    host,
+    tcpPort: opts.mqttPort ?? 31008,
+    httpServer: app.server,
+    onPublish: (topic, payload) => ctx.publishListeners?.forEach((l) => l(topic, payload)),
+  });
 
   return {
     ctx,

@@ -14,6 +14,8 @@ export type { RecordedRequest };
 export interface ApiSandbox {
   /** http://127.0.0.1:<port>, the API host of the configuration */
   origin: string;
+  /** the broker's TCP port */
+  mqttPort: number;
   /** a request to one of the sandbox's test routes ("/__sandbox/…") or any other path */
   admin<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
   /** the requests recorded for `path` (exact, or a prefix ending in "*"), oldest first */
@@ -55,6 +57,7 @@ export async function startApiSandbox(extraConfig = ''): Promise<ApiSandbox> {
     ).requests;
   return {
     origin,
+    mqttPort: sandbox.mqttPort,
     admin,
     requests,
     async lastRequest(path) {
@@ -88,6 +91,9 @@ export function sandboxForTests(extraConfig = ''): ApiSandbox {
   return {
     get origin() {
       return current().origin;
+    },
+    get mqttPort() {
+      return current().mqttPort;
     },
     admin: (method, path, body) => current().admin(method, path, body),
     requests: (path) => current().requests(path),
