@@ -1,0 +1,317 @@
+/**
+ * The room controller without rendering: the fake RTC engine, the real sandbox (HTTP and broker)
+ * on loopback.
+ */
+import type { MqttClient } from 'mqtt';
+import { connectAsync } from 'mqtt/lib/connect/index';
+
+import { closeAllDialogs, closeTopDialog, openDialogNames } from '../../../components/DialogHost';
+import { globals } from '../../../globals';
+import { permissionsFake } from '../../../platform/permissions/fake';
+import { rtcFake } from '../../../platform/rtc/fake';
+import { wakeLockFake } from '../../../platform/wakeLock/fake';
+import { sandboxForTests } from '../../../services/testSandbox';
+import { captureConsoleLog } from '../../../testing/captureLogs';
+import { TokenManager } from '../../../utils/localStores';
+import { NavigatorUtil } from '../../../utils/navigatorUtil';
+import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/agora';
+import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
+import { ExamRoom, sharedReactions } from './ExamRoom';
+import type { RoomPageConfig } from './RoomPageConfig';
+
+const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
+const ROOM = 1002;
+const UID = 501;
+const WAITING = ROOM + '02';
+const MAIN = ROOM + '01';
+
+let examiner: MqttClient;
+let logs: string[];
+const rooms: ExamRoom<any>[] = [];
+
+beforeAll(async () => {
+  examiner = await connectAsync({
+    host: '127.0.0.1',
+    port: sandbox.mqttPort,
+    protocol: 'mqtt',
+    clientId: 'room-test-examiner',
+    log: () => {},
+  });
+});
+
+afterAll(async () => {
+  await examiner?.endAsync();
+});
+
+beforeEach(async () => {
+  globals.apiEnv = 'master';
+  rtcFake.reset();
+  permissionsFake.reset();
+  wakeLockFake.reset();
+  closeAllDialogs();
+  await sandbox.admin('POST', '/__sandbox/reset', {});
+  await TokenManager.setToken(await sandbox.token(UID));
+  logs = captureConsoleLog();
+});
+
+afterEach(async () => {
+  rooms.splice(0).forEach((r) => r.dispose());
+  closeAllDialogs();
+  // the connections close after the test: their last log lines stay captured
+  await new Promise((r) => setTimeout(r, 30));
+  jest.restoreAllMocks();
+});
+
+async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
+  const until = Date.now() + 10000;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+function makeConfig(over: Partial<RoomPageConfig> = {}): RoomPageConfig & { openPaper: jest.Mock } {
+  const openPaper = jest.fn(async () => {});
+  return {
+    name: 'TestRoomPage',
+    logPrefix: '测试房间: ',
+    orientation: 'portrait',
+    clearChat: true,
+    initialWaitStatus: false,
+    initialState: {},
+    firstChannel: 'waitingRoom',
+    showName: true,
+    paperAfterToken: true,
+    muteJoiners: true,
+    errorDisplay: true,
+    topics: [
+      [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
+      [TOPIC_TYPE.examClose, sharedReactions.examEnd],
+      [TOPIC_TYPE.stopPaperExam, sharedReactions.stopPaper],
+      [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
+      [TOPIC_TYPE.onChatRoom, sharedReactions.chat],
+    ],
+    strictTopic: false,
+    mainRoomRule: 'A',
+    mainRoomStep: 'postAndPublish',
+    eventChannel: 'waitingRoom',
+    ...over,
+    openPaper,
+  } as RoomPageConfig & { openPaper: jest.Mock };
+}
+
+function startRoom(config = makeConfig(), uidPrefix = 10): ExamRoom {
+  const room = new ExamRoom(ROOM, uidPrefix, config, { mqttPort: sandbox.mqttPort });
+  rooms.push(room);
+  room.start();
+  return room;
+}
+
+/** A room that has joined the waiting room and whose MQTT channel is connected. */
+async function joinedRoom(config = makeConfig(), uidPrefix = 10): Promise<ExamRoom> {
+  const room = startRoom(config, uidPrefix);
+  await eventually(() => rtcFake.ops().includes('joinChannel'), 'the join');
+  rtcFake.emit('onJoinChannelSuccess', WAITING, 10501, 0);
+  await eventually(() => room.state.isJoined && !!room.mqtt?.client?.connected, 'MQTT');
+  // the channel subscribes after the connection: wait for its eleven grants
+  await eventually(
+    () => logs.filter((l) => l.startsWith('OrvalinMQTT: 订阅主题成功')).length >= 11,
+    'subscriptions',
+  );
+  return room;
+}
+
+const ops = (name: string) => rtcFake.ops().filter((o) => o === name).length;
+
+function command(topic: TOPIC_TYPE | string, data: unknown = {}): MqttBusEvent {
+  return new MqttBusEvent(MqttBusEvents.onData, { topic, data });
+}
+
+describe('start-up', () => {
+  it('joins the waiting room once, connects MQTT and starts the paper step of both runs', async () => {
+    const config = makeConfig();
+    const room = await joinedRoom(config);
+
+    expect(permissionsFake.requests).toEqual(['camera', 'microphone', 'camera', 'microphone']);
+    expect(rtcFake.calls.find((c) => c.op === 'joinChannel')?.args).toEqual([
+      expect.stringContaining('sandbox-rtc-' + WAITING + '-10-'),
+      WAITING,
+      null,
+      10501,
+    ]);
+    // the first run found no room information yet: no token, but its paper step
+    expect(config.openPaper.mock.calls).toEqual([
+      [room, false],
+      [room, false],
+    ]);
+    expect(await sandbox.requests('/api/v1/agora/token')).toHaveLength(1);
+    expect(ops('switchChannel')).toBe(0);
+    expect(room.state).toMatchObject({
+      uid: UID,
+      candidateMeetingNo: WAITING,
+      meetingNo: MAIN,
+      currentChannelNo: WAITING,
+      qrUrl: expect.stringContaining('/qr/'),
+    });
+    expect(wakeLockFake.held).toBe(true);
+    // the QR picture's address signs a second device in: it never reaches the log
+    expect(logs.join('\n')).not.toContain(room.state.qrUrl!);
+  });
+
+  it('does not switch to the channel the first run already joined', async () => {
+    let release!: () => void;
+    permissionsFake.pending = new Promise<void>((r) => (release = r));
+    const config = makeConfig();
+    const room = startRoom(config);
+    // the room information arrives while the first run still asks for the permissions
+    await eventually(() => room.state.uid === UID, 'the room information');
+    release();
+    await eventually(() => config.openPaper.mock.calls.length === 2, 'both paper steps');
+
+    expect(ops('joinChannel')).toBe(1);
+    expect(ops('switchChannel')).toBe(0);
+  });
+
+  it('connects MQTT and runs the paper step when the token request fails', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', { path: '/api/v1/agora/token', count: 5 });
+    const config = makeConfig();
+    const room = startRoom(config);
+
+    await eventually(() => !!room.mqtt?.client?.connected, 'MQTT');
+    await eventually(() => config.openPaper.mock.calls.length === 2, 'both paper steps');
+    expect(room.agora).toBeNull();
+    expect(ops('joinChannel')).toBe(0);
+  });
+});
+
+describe('the main-room rules', () => {
+  it.each`
+    rule   | phone        | dialog   | moves
+    ${'A'} | ${undefined} | ${true}  | ${true}
+    ${'A'} | ${1}         | ${false} | ${false}
+    ${'B'} | ${undefined} | ${false} | ${true}
+    ${'B'} | ${1}         | ${false} | ${true}
+  `('rule $rule, phone $phone', async ({ rule, phone, dialog, moves }) => {
+    const room = await joinedRoom(
+      makeConfig({ mainRoomRule: rule, mainRoomStep: rule === 'A' ? 'postAndPublish' : 'none' }),
+      rule === 'A' ? 10 : 11,
+    );
+    const calls: string[] = [];
+    await examiner.subscribeAsync('call-student-exam/' + ROOM);
+    examiner.on('message', (topic, payload) => calls.push(topic + ' ' + payload.toString()));
+
+    room.handleMqttEvent(command(TOPIC_TYPE.goMainRoom, { uid: UID, type: 2, phone }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(openDialogNames().includes('openGoToExamModal')).toBe(dialog);
+    if (dialog) closeTopDialog(true);
+
+    if (moves) {
+      await eventually(() => ops('switchChannel') === 1, 'the switch');
+      expect(room.state.currentChannelNo).toBe(MAIN);
+      expect(rtcFake.calls.find((c) => c.op === 'switchChannel')?.args[1]).toBe(MAIN);
+    } else {
+      expect(room.state.currentChannelNo).toBe(WAITING);
+    }
+    if (rule === 'A' && moves) {
+      await eventually(() => calls.length === 1, 'the call message');
+      expect(calls).toEqual(['call-student-exam/' + ROOM + ' {"uid":501,"type":2,"phone":1}']);
+      const event = await sandbox.lastRequest('/api/v1/meeting/' + WAITING + '/event');
+      expect(event.body).toEqual({ type: 2, uid: UID });
+    } else {
+      expect(await sandbox.requests('/api/v1/meeting/*')).toHaveLength(0);
+    }
+    examiner.removeAllListeners('message');
+    await examiner.unsubscribeAsync('call-student-exam/' + ROOM);
+  });
+});
+
+describe('remote users', () => {
+  it('files joiners by their prefix, moves a rejoining user to the end and mutes every joiner', async () => {
+    const room = await joinedRoom();
+    const join = (uid: number) =>
+      room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, uid));
+    [20007, 10502, 99001, 20008, 20007].forEach(join);
+
+    expect(room.state.remoteUsers).toEqual([10502, 99001, 20008, 20007]);
+    expect(room.state.uidPrefixGroups).toEqual({
+      10: [10502],
+      11: [],
+      20: [20008, 20007],
+      30: [],
+      40: [],
+      50: [],
+    });
+    const muted = rtcFake.calls
+      .filter((c) => c.op === 'muteRemoteVideoStream' || c.op === 'muteRemoteAudioStream')
+      .map((c) => c.args.join(':'));
+    expect(new Set(muted)).toEqual(
+      new Set([20007, 10502, 99001, 20008].flatMap((u) => [u + ':true'])),
+    );
+    expect(muted).toHaveLength(10);
+
+    room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserOffline, 20008));
+    expect(room.state.remoteUsers).toEqual([10502, 99001, 20007]);
+    expect(room.state.uidPrefixGroups[20]).toEqual([20007]);
+  });
+});
+
+describe('the end of the exam', () => {
+  it('shows one end dialog for triggers that arrive together, and again after it has closed', async () => {
+    const room = await joinedRoom();
+    const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+    examiner.publish('call-student-exam/' + ROOM, JSON.stringify({ uid: UID, type: 3 }));
+    examiner.publish('call-student-exam/' + ROOM, JSON.stringify({ uid: 9, type: 4 }));
+    examiner.publish('paper-exam-stop/' + ROOM, '{}');
+    await eventually(() => logs.some((l) => l.endsWith('OrvalinMQTT 结束考试')), 'paper stop');
+    await new Promise((r) => setTimeout(r, 20));
+
+    expect(openDialogNames()).toEqual(['openExamEndModal']);
+    expect(ops('destroy')).toBe(2); // the re-creation of init, then the exam's end
+    closeTopDialog(true);
+    await eventually(() => home.mock.calls.length === 1, 'going home');
+
+    room.handleMqttEvent(command(TOPIC_TYPE.examEnd));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(openDialogNames()).toEqual(['openExamEndModal']);
+  });
+});
+
+describe('disposal', () => {
+  it('releases engine, connection and wake lock once, and nothing reacts afterwards', async () => {
+    const room = await joinedRoom();
+    const agora = room.agora!;
+    const mqtt = room.mqtt!;
+    rtcFake.reset();
+
+    room.dispose();
+    room.dispose();
+    await eventually(() => !mqtt.client?.connected, 'the disconnect');
+    expect(rtcFake.ops()).toEqual(['leaveChannel', 'stopPreview', 'destroy']);
+    expect(room.agora).toBeNull();
+    expect(room.mqtt).toBeNull();
+    expect(wakeLockFake.held).toBe(false);
+    expect(agora.eventBus.listenerCount).toBe(0);
+    expect(mqtt.eventBus.listenerCount).toBe(0);
+
+    // a command that still reaches the old bus, and a step that comes back late, change nothing
+    const before = room.state;
+    mqtt.eventBus.fire(command(TOPIC_TYPE.examEnd));
+    agora.eventBus.fire(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, 20001));
+    room.startPaper(true);
+    await room.getRoomInfo();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(openDialogNames()).toEqual([]);
+    expect(room.state).toBe(before);
+  });
+
+  it('cancels a step that waits on a dialog: going on after disposal opens and navigates nothing', async () => {
+    const room = await joinedRoom();
+    const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+    const leaving = room.leave();
+    expect(openDialogNames()).toEqual(['openExamCloseModal']);
+    room.dispose();
+    closeTopDialog(true);
+    await leaving.catch(() => {});
+    expect(home).not.toHaveBeenCalled();
+  });
+});

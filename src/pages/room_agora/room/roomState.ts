@@ -1,0 +1,118 @@
+/**
+ * The state values every room page shares, kept in one small store per room controller; a page
+ * adds its own values beside them (`RoomPageConfig.initialState`).
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { GetRoomInfoModel } from '../../../models';
+
+/** The role prefixes by which remote users are grouped: first two digits of their RTC uid. */
+export const UID_PREFIX_GROUPS = [10, 11, 20, 30, 40, 50] as const;
+export type UidPrefixGroup = (typeof UID_PREFIX_GROUPS)[number];
+export type UidPrefixGroups = Readonly<Record<UidPrefixGroup, readonly number[]>>;
+
+export interface RoomState {
+  /** renewed after RTC user events and every MQTT event; forces a rebuild */
+  refreshTick: number;
+  /** true while the candidate stays in (or is sent back to) the waiting room */
+  isWaitStatus: boolean;
+  roomInfo: GetRoomInfoModel | null;
+  /** the second camera's QR image */
+  qrUrl: string | null;
+  /** the waiting room's channel */
+  candidateMeetingNo: string | null;
+  /** the main room's channel */
+  meetingNo: string | null;
+  /** the channel the page is in, or is joining */
+  currentChannelNo: string | null;
+  /** the candidate's member uid in this room */
+  uid: number | null;
+  isJoined: boolean;
+  /** the other users of the channel, in order of (last) joining */
+  remoteUsers: readonly number[];
+  uidPrefixGroups: UidPrefixGroups;
+  /** the examiners have opened two-way video */
+  isOpenVideo: boolean;
+  /** the RTC uid of the examiner named by the open command; -1 after a matching close */
+  openVideoUid: number | null;
+  /** chat messages since the chat sheet last closed */
+  unreadCount: number;
+}
+
+export function emptyGroups(): UidPrefixGroups {
+  return { 10: [], 11: [], 20: [], 30: [], 40: [], 50: [] };
+}
+
+export function initialRoomState(isWaitStatus: boolean): RoomState {
+  return {
+    refreshTick: 0,
+    isWaitStatus,
+    roomInfo: null,
+    qrUrl: null,
+    candidateMeetingNo: null,
+    meetingNo: null,
+    currentChannelNo: null,
+    uid: null,
+    isJoined: false,
+    remoteUsers: [],
+    uidPrefixGroups: emptyGroups(),
+    isOpenVideo: false,
+    openVideoUid: null,
+    unreadCount: 0,
+  };
+}
+
+/** The group of an RTC uid: the first two digits of its decimal text, when they name one. */
+export function groupOf(uid: number): UidPrefixGroup | null {
+  const head = Number(String(uid).slice(0, 2));
+  return (UID_PREFIX_GROUPS as readonly number[]).includes(head) ? (head as UidPrefixGroup) : null;
+}
+
+/** `list` without `uid`, with `uid` appended: a user who joins again moves to the end. */
+function moveToEnd(list: readonly number[], uid: number): number[] {
+  return [...list.filter((u) => u !== uid), uid];
+}
+
+/** The user lists after `uid` joined. */
+export function withJoined(
+  state: Pick<RoomState, 'remoteUsers' | 'uidPrefixGroups'>,
+  uid: number,
+): Pick<RoomState, 'remoteUsers' | 'uidPrefixGroups'> {
+  const group = groupOf(uid);
+  return {
+    remoteUsers: moveToEnd(state.remoteUsers, uid),
+    uidPrefixGroups:
+      group === null
+        ? state.uidPrefixGroups
+        : { ...state.uidPrefixGroups, [group]: moveToEnd(state.uidPrefixGroups[group], uid) },
+  };
+}
+
+/** The user lists after `uid` left. */
+export function withLeft(
+  state: Pick<RoomState, 'remoteUsers' | 'uidPrefixGroups'>,
+  uid: number,
+): Pick<RoomState, 'remoteUsers' | 'uidPrefixGroups'> {
+  const group = groupOf(uid);
+  return {
+    remoteUsers: state.remoteUsers.filter((u) => u !== uid),
+    uidPrefixGroups:
+      group === null
+        ? state.uidPrefixGroups
+        : {
+            ...state.uidPrefixGroups,
+            [group]: state.uidPrefixGroups[group].filter((u) => u !== uid),
+          },
+  };
+}
+
+/** The device's RTC uid: the role prefix's digits followed by the member uid's. */
+export function rtcUidOf(uidPrefix: number, uid: number): number {
+  return Number(String(uidPrefix) + String(uid));
+}
+
+export type RoomStore<S extends object> = StoreApi<RoomState & S>;
+
+export function createRoomStore<S extends object>(initial: RoomState & S): RoomStore<S> {
+  return createStore<RoomState & S>()(() => initial);
+}
