@@ -93,6 +93,8 @@ export class ExamRoom<S extends object = object> {
   private joinedChannel: string | null = null;
   /** true while the exam-end dialog is open */
   private examEndOpen = false;
+  /** messages held until the MQTT channel is connected (`publishWhenConnected`) */
+  private readonly heldMessages: [topic: string, text: string][] = [];
 
   constructor(
     readonly examId: number,
@@ -343,7 +345,9 @@ export class ExamRoom<S extends object = object> {
       if (step === 'postAndPublish') {
         const uid = this.state.uid;
         if (uid !== null) {
-          this.publish(
+          // A direct entry decided before the first join finds no connected channel yet: the
+          // second camera waiting in the waiting room would never hear of it.
+          this.publishWhenConnected(
             TOPIC_NAME.CALL_STUDENT_EXAM + '/' + this.examId,
             mqttPayload.callStudentExam(uid),
           );
@@ -385,6 +389,16 @@ export class ExamRoom<S extends object = object> {
   publish(topic: string, text: string): void {
     if (this.disposed || !this.mqtt) return;
     this.mqtt.publish(topic, text).catch(logCatch(this.printLog, 'publish'));
+  }
+
+  /**
+   * Publishes now when the channel is connected, else once it is (its next `onJoin`); nothing
+   * once the room is gone.
+   */
+  publishWhenConnected(topic: string, text: string): void {
+    if (this.disposed) return;
+    if (this.mqtt?.client?.connected) this.publish(topic, text);
+    else this.heldMessages.push([topic, text]);
   }
 
   /** Goes home (the navigation stack is cleared, so the page is disposed). */
@@ -437,6 +451,9 @@ export class ExamRoom<S extends object = object> {
     if (this.disposed) return;
     this.printLog('OrvalinMQTT eventBus 【' + event.kind + '】');
     try {
+      if (event.kind === MqttBusEvents.onJoin) {
+        this.heldMessages.splice(0).forEach(([topic, text]) => this.publish(topic, text));
+      }
       if (event.kind === MqttBusEvents.onData) {
         const command = event.data as MqttCommand;
         if (this.config.strictTopic && !isTopicType(command.topic)) {
