@@ -38,7 +38,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   const host = opts.host ?? '127.0.0.1';
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'exam-sandbox-'));
   mkdirSync(dataDir, { recursive: true });
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 64 * 1024 * 1024,
+    // bodies are checked against their schemas as sent, without coercing types
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   const ctx: SandboxContext = {
     origin: '',
     httpPort: 0,

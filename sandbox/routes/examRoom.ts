@@ -1,0 +1,186 @@
+/**
+ * The exam room: entering it, its information, RTC tokens, the second-camera QR code, exam
+ * events, video answers and the answers themselves.
+ */
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { memberKey, workflowJson, type Json } from '../seed';
+import { examPaperJson, examroomJson, memberJson, roomCountdowns } from '../views';
+import { caller, defineGroup, int, ok, refuse, token, type Query } from './kit';
+import { any, arrayOf, id, object, str, type Infer } from './schema';
+
+/** The sample video answer that a finished recording points to (when the sandbox ships one). */
+const SAMPLE_VIDEO = join(__dirname, '..', 'assets', 'sample-answer.mp4');
+
+const rtcTokenBody = object({ channel_name: any, role: id });
+const eventBody = object({ type: id, uid: id });
+const writtenAnswerBody = object({ uid: id, answer: any, examroom_id: id });
+const sheetAnswerBody = object({ examroom_id: id, exam_paper_id: id, img_urls: arrayOf(str) });
+
+export default defineGroup({
+  name: 'exam room',
+  access: 'signed-in',
+  routes(app, kit) {
+    app.post<{ Params: { uid: string; room: string } }>(
+      '/api/v1/examinees/into/:uid/:room',
+      async (req) => {
+        const { examinee: e } = caller(req);
+        const roomId = int(req.params.room);
+        if (int(req.params.uid) !== e.id || !kit.room(roomId)) return refuse('考场不存在');
+        kit.state.entries.push({ uid: e.id, roomId: roomId!, at: Date.now() });
+        return ok(null);
+      },
+    );
+
+    app.get<{ Params: { id: string } }>('/api/v1/examrooms/:id/info', async (req) => {
+      const { examinee: e } = caller(req);
+      const { state } = kit;
+      const origin = kit.origin();
+      const r = kit.room(int(req.params.id));
+      const m = r ? kit.member(r.id, e.id) : undefined;
+      if (!r || !m) return refuse('考场不存在');
+      const wf = state.workflows.find((w) => w.id === r.workFlowId)!;
+      const paper = state.papers.find((p) => p.id === r.paperId) ?? null;
+      // a paper drawn for the member (random-paper) takes the place of the room's
+      const paperId = m.examPaperId ?? r.paperId;
+      const memberPaper = state.papers.find((p) => p.id === paperId) ?? null;
+      const majorName = wf.majors.find((x) => x.id === r.majorId)?.name ?? '';
+      return ok({
+        examiner_id: 7001,
+        exam_paper: paper ? [examPaperJson(paper, r, majorName, origin)] : [],
+        member_exam_paper: examPaperJson(memberPaper, r, majorName, origin),
+        member: memberJson(m, r, e),
+        examroom: examroomJson(r, origin, state),
+        work_flow: workflowJson(wf, state.subjects, true),
+        ...roomCountdowns(r, Math.floor(Date.now() / 1000)),
+        deputy_examiner_ids: [7002, 7003],
+      });
+    });
+
+    app.post<{ Body: Infer<typeof rtcTokenBody> }>(
+      '/api/v1/agora/token',
+      { schema: { body: rtcTokenBody.json }, config: { invalidBody: '频道不存在' } },
+      async (req) => {
+        const { examinee: e } = caller(req);
+        const channel = req.body.channel_name;
+        const role = int(req.body.role);
+        if (typeof channel !== 'string' || !kit.roomByMeeting(channel)) return refuse('频道不存在');
+        if (role !== 10 && role !== 11) return refuse('角色错误');
+        const t = 'sandbox-rtc-' + channel + '-' + role + '-' + token().slice(0, 8);
+        return ok({ rtc_token: t, rtm_token: 'sandbox-rtm-' + e.id, token: t });
+      },
+    );
+
+    app.get('/api/v1/app/qr', async (req) => {
+      const { examinee: e } = caller(req);
+      const { state } = kit;
+      const q = req.query as Query;
+      const uid = int(q.uid);
+      const roomId = int(q.examroom_id);
+      if (uid !== e.id) return refuse('无权查看该二维码');
+      const r = kit.room(roomId);
+      if (!r || !kit.member(r.id, uid)) return refuse('考场不存在');
+      const key = memberKey(r.id, uid);
+      let code = state.qrCodes.get(key);
+      if (!code) {
+        code = randomBytes(6).toString('base64url');
+        state.qrCodes.set(key, code);
+      }
+      const content = JSON.stringify({ uid, examroom_id: r.id, verify_code: code });
+      const image = token();
+      state.qrImages.set(image, content);
+      return ok({ qr_url: kit.origin() + '/qr/' + image + '.png', content });
+    });
+
+    // The room's current event, read through either of its meeting numbers.
+    app.get<{ Params: { no: string } }>('/api/v1/meeting/:no/event', async (req) => {
+      const r = kit.roomByMeeting(req.params.no);
+      if (!r) return refuse('会议不存在');
+      return ok((kit.state.events.get(r.id) as unknown as Json) ?? null);
+    });
+
+    app.post<{ Params: { no: string }; Body: Infer<typeof eventBody> }>(
+      '/api/v1/meeting/:no/event',
+      { schema: { body: eventBody.json }, config: { invalidBody: '事件参数错误' } },
+      async (req) => {
+        const r = kit.roomByMeeting(req.params.no);
+        if (!r) return refuse('会议不存在');
+        const type = int(req.body.type);
+        const uid = int(req.body.uid);
+        if (type === null || type < 1 || type > 4 || uid === null) return refuse('事件参数错误');
+        kit.state.events.set(r.id, { meeting_no: req.params.no, uid, type });
+        return ok(true);
+      },
+    );
+
+    app.post<{ Params: { channel: string; phase: string } }>(
+      '/api/v1/video/answer/:channel/:phase',
+      async (req) => {
+        const { examinee: e } = caller(req);
+        const r = kit.roomByMeeting(req.params.channel);
+        const m = r ? kit.member(r.id, e.id) : undefined;
+        if (!r || !m || r.roomType !== 4) return refuse('考场不存在');
+        switch (req.params.phase) {
+          case 'start':
+            if (m.recordTimes >= r.maxRecordTimes) return refuse('录制次数已用完');
+            m.recordTimes += 1;
+            m.recording = true;
+            return ok(null);
+          case 'end': {
+            m.recording = false;
+            const name = 'video-answer-' + r.id + '-' + e.id + '-' + m.recordTimes + '.mp4';
+            const target = join(kit.uploadsDir(), name);
+            if (existsSync(SAMPLE_VIDEO) && !existsSync(target)) copyFileSync(SAMPLE_VIDEO, target);
+            m.videoAnswer = kit.origin() + '/uploads/' + name;
+            return ok(null);
+          }
+          case 'upload':
+            m.answerCount += 1;
+            m.isAnswer = true;
+            return ok(null);
+          default:
+            return refuse('未知的录制阶段');
+        }
+      },
+    );
+
+    app.post<{ Body: Infer<typeof writtenAnswerBody> }>(
+      '/api/v1/examrooms/answer',
+      { schema: { body: writtenAnswerBody.json }, config: { invalidBody: '考场不存在' } },
+      async (req) => {
+        const { examinee: e } = caller(req);
+        const body = req.body;
+        const m = kit.member(int(body.examroom_id) ?? -1, int(body.uid) ?? -1);
+        if (!m || m.uid !== e.id) return refuse('考场不存在');
+        const answer = body.answer;
+        if (answer !== null && answer !== undefined && typeof answer !== 'string') {
+          return ok({ code: 1, msg: '答案格式错误' });
+        }
+        m.answer = answer ?? null;
+        m.isAnswer = true;
+        m.answerCount += 1;
+        return ok({ code: 0, msg: '提交成功' });
+      },
+    );
+
+    app.post<{ Body: Infer<typeof sheetAnswerBody> }>(
+      '/api/v1/examwritten/answer',
+      { schema: { body: sheetAnswerBody.json }, config: { invalidBody: '答题卡图片格式错误' } },
+      async (req) => {
+        const { examinee: e } = caller(req);
+        const body = req.body;
+        const m = kit.member(int(body.examroom_id) ?? -1, e.id);
+        if (!m) return refuse('考场不存在');
+        const urls = body.img_urls;
+        if (!urls) return refuse('答题卡图片格式错误');
+        if (int(body.exam_paper_id) === null) return refuse('试卷不存在');
+        m.answerUrls = urls;
+        m.isAnswer = true;
+        m.answerCount += 1;
+        return ok(true);
+      },
+    );
+  },
+});

@@ -1,0 +1,102 @@
+/**
+ * The sandbox's HTTP API: every route group, registered from one list. A group is a fastify
+ * plugin of its own (routes/<group>.ts); its `access` decides whether the sign-in hook guards it
+ * and whether it is served at all.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { SandboxContext } from '../context';
+import { RequestLog, type FailRule } from '../requestLog';
+import type { Json, JsonObject } from '../seed';
+import account from './account';
+import examRoom from './examRoom';
+import files from './files';
+import interview from './interview';
+import { refuse, RouteKit, type RouteGroup } from './kit';
+import served from './served';
+import signIn from './signIn';
+import testRoutes from './testRoutes';
+import verification from './verification';
+import workflows from './workflows';
+
+export const ROUTE_GROUPS: RouteGroup[] = [
+  signIn,
+  account,
+  workflows,
+  verification,
+  examRoom,
+  interview,
+  files,
+  served,
+  testRoutes,
+];
+
+export interface ApiOptions {
+  /** serve the groups of access "test" */
+  testRoutes: boolean;
+}
+
+/** Answers code -3 (HTTP 401) unless the request carries a valid session token. */
+async function requireSignIn(kit: RouteKit, req: FastifyRequest, reply: FastifyReply) {
+  const session = kit.sessionOf(req);
+  const examinee = session ? kit.examineeById(session.uid) : undefined;
+  if (!session || !examinee) {
+    await reply.code(401).send(refuse('用户未登录或登录已失效', -3));
+    return reply;
+  }
+  req.caller = { examinee, session };
+}
+
+/** A body that does not fit its route's schema: the backend's refusal, or HTTP 400 for tests. */
+function bodyErrors(group: RouteGroup) {
+  return (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (!error.validation) throw error;
+    if (group.access === 'test') return reply.code(400).send({ error: error.message });
+    return reply.send(refuse(req.routeOptions.config.invalidBody ?? '参数错误'));
+  };
+}
+
+export async function registerRoutes(
+  app: FastifyInstance,
+  ctx: SandboxContext,
+  options: ApiOptions,
+): Promise<RouteKit> {
+  const kit = new RouteKit(ctx);
+  app.decorateRequest('caller', null);
+
+  // Every API request is recorded for the tests before anything answers it; a test may also
+  // make the next answers of a path fail (see POST /__sandbox/fail).
+  app.addHook('preValidation', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (!RequestLog.records(path)) return;
+    kit.log.record(req);
+    const rule = kit.log.takeFailure(req.method, path);
+    if (!rule) return;
+    await sendFailure(reply, rule);
+    return reply;
+  });
+
+  for (const group of ROUTE_GROUPS) {
+    if (group.access === 'test' && !options.testRoutes) continue;
+    await app.register(async (scope) => {
+      if (group.access === 'signed-in') {
+        scope.addHook('preValidation', (req, reply) => requireSignIn(kit, req, reply));
+      }
+      scope.setErrorHandler(bodyErrors(group));
+      await group.routes(scope, kit);
+    });
+  }
+  return kit;
+}
+
+async function sendFailure(reply: FastifyReply, rule: FailRule): Promise<void> {
+  reply.code(rule.status);
+  if (rule.raw !== undefined) {
+    await reply.type('text/html; charset=utf-8').send(rule.raw);
+    return;
+  }
+  const envelope: JsonObject = { code: rule.code };
+  if (rule.msg !== undefined) envelope.msg = rule.msg as Json;
+  if (rule.data !== undefined) envelope.data = rule.data as Json;
+  await reply.send(envelope);
+}
