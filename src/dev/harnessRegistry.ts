@@ -5,7 +5,9 @@
 import type React from 'react';
 
 import { PaperHarness } from './PaperHarness';
+import { RoomHarness } from './RoomHarness';
 
 export const harnesses: Record<string, () => React.ComponentType> = {
   paper: () => PaperHarness,
+  room: () => RoomHarness,
 };
