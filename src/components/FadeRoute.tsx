@@ -18,7 +18,7 @@ import React, {
 } from 'react';
 import { Animated, BackHandler, Dimensions, StyleSheet } from 'react-native';
 
-import { openDialog, openDialogNames } from './DialogHost';
+import { openDialog, openDialogNames, type DialogHandle } from './DialogHost';
 
 export interface PageRouteHandle {
   /** closes the page with `value` (after its exit transition); later calls do nothing */
@@ -53,16 +53,23 @@ const ENTER_MS = 300;
 const EXIT_MS = 250;
 let nextRouteId = 1;
 
+/**
+ * Pushes `route` above everything that is open and returns its handle: `result` completes with
+ * the value the page pops with; `close` removes the page at once, without its exit transition.
+ */
+export function openRoute<T = unknown>(route: FadeRoute | FullScreenDialogRoute): DialogHandle<T> {
+  const name = 'page-' + nextRouteId++;
+  return openDialog<T>(
+    (close) => <RouteLayer route={route} name={name} close={close as (v?: unknown) => void} />,
+    { barrierDismissible: false, barrierColor: 'transparent', name },
+  );
+}
+
 /** Pushes `route` above everything that is open; completes with the value the page pops with. */
 export function pushRoute<T = unknown>(
   route: FadeRoute | FullScreenDialogRoute,
 ): Promise<T | undefined> {
-  const name = 'page-' + nextRouteId++;
-  const handle = openDialog<T>(
-    (close) => <RouteLayer route={route} name={name} close={close as (v?: unknown) => void} />,
-    { barrierDismissible: false, barrierColor: 'transparent', name },
-  );
-  return handle.result;
+  return openRoute<T>(route).result;
 }
 
 function RouteLayer(props: {

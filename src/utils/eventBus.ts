@@ -8,6 +8,26 @@
  */
 type EventClass<T> = abstract new (...args: any[]) => T;
 
+/** An event of a bus whose events have a `kind` (a key of `M`) and the `data` of that kind. */
+export type KindEvent<M> = { [K in keyof M]: { readonly kind: K; readonly data: M[K] } }[keyof M];
+
+/** The class of such events: its instances are the union, so a test of `kind` types `data`. */
+export interface KindEventClass<M> {
+  new <K extends keyof M>(kind: K, data: M[K]): KindEvent<M>;
+  readonly prototype: KindEvent<M>;
+}
+
+/** A new event class for the kinds and data of `M`; each call makes a class of its own. */
+export function kindEventClass<M>(): KindEventClass<M> {
+  class KindEventOfBus {
+    constructor(
+      readonly kind: keyof M,
+      readonly data: unknown,
+    ) {}
+  }
+  return KindEventOfBus as unknown as KindEventClass<M>;
+}
+
 interface Subscription {
   type: EventClass<unknown>;
   listener: (event: unknown) => void;

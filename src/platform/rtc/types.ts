@@ -71,3 +71,11 @@ export interface RtcRemoteViewProps {
   renderMode: number;
   style?: StyleProp<ViewStyle>;
 }
+
+/** The remote users an RTC wrapper counts as present, as the video views read them. */
+export interface RtcRemoteUsers {
+  /** the users' RTC uids; a new list after every change */
+  readonly remoteUids: readonly number[];
+  /** calls `listener` after every change of `remoteUids`; returns the unsubscribe */
+  subscribe(listener: () => void): () => void;
+}

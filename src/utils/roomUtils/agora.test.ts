@@ -1,29 +1,12 @@
-import { render, screen } from '@testing-library/react-native';
-
 import { AppConfig } from '../../config/config';
-import { globals } from '../../globals';
 import { rtcFake } from '../../platform/rtc/fake';
+import { setUpRtcWrapperTests } from '../../testing/rtcWrapper';
 import { Agora, AgoraRtcBusEvent, AgoraRtcBusEvents } from './agora';
-import { captureConsoleLog } from '../../testing/captureLogs';
 
 const APP_ID = 'rtc-app-id-secret';
 const TOKEN = 'rtc-token-secret';
 
-let logs: string[];
-
-beforeEach(() => {
-  AppConfig.load('AGORA_APPID_master=' + APP_ID + '\n');
-  globals.apiEnv = 'master';
-  rtcFake.reset();
-  logs = captureConsoleLog();
-  // The bus delivers through microtasks and the test flushes with setImmediate: keep both real.
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const captured = setUpRtcWrapperTests(APP_ID);
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
@@ -40,7 +23,7 @@ async function joinedWrapper(): Promise<{ agora: Agora; events: ReturnType<typeo
   return { agora, events };
 }
 
-const rtcLogs = () => logs.filter((l) => l.startsWith('OrvalinRTC: ')).map((l) => l.slice(12));
+const rtcLogs = () => captured.logs.filter((l) => l.startsWith('OrvalinRTC: ')).map((l) => l.slice(12));
 
 describe('init', () => {
   it('re-creates the engine, applies the room settings, and joins with everything muted', async () => {
@@ -90,7 +73,7 @@ describe('init', () => {
       'joinChannel',
       '初始完成',
     ]);
-    expect(logs.join('\n')).not.toMatch(/secret/);
+    expect(captured.logs.join('\n')).not.toMatch(/secret/);
   });
 
   it.each([
@@ -225,7 +208,7 @@ describe('engine callbacks', () => {
     rtcFake.emit('onError', 17);
     await flush();
     expect(events).toEqual([[AgoraRtcBusEvents.onError, 17]]);
-    expect(logs).toEqual(expect.arrayContaining(['OrvalinRTC: onError 17', '17']));
+    expect(captured.logs).toEqual(expect.arrayContaining(['OrvalinRTC: onError 17', '17']));
   });
 
   it('the wrapper that initialised last receives the callbacks', async () => {
@@ -315,28 +298,5 @@ describe('channel and stream operations', () => {
     expect(new Agora().switchCamera()).toBeUndefined();
     await flush();
     expect(rtcLogs()).toEqual(['切换摄像头', 'switchCamera failed: Error: one camera']);
-  });
-});
-
-describe('views', () => {
-  it('the local view shows the own camera, cropped to fill', () => {
-    render(new Agora().localVideoView());
-    expect(screen.getByTestId('rtc-local-view').props.accessibilityLabel).toBe('renderMode=1');
-  });
-
-  it('a remote view shows the listed user fitted, or the not-online notice, logging each call', async () => {
-    const { agora } = await joinedWrapper();
-    logs.length = 0;
-    const view = render(agora.getRemoteVideoView(20007));
-    expect(screen.getByText('用户未上线，请耐心等待')).toBeTruthy();
-
-    rtcFake.emit('onUserJoined', 20007, 0);
-    jest.advanceTimersByTime(1000);
-    view.rerender(agora.getRemoteVideoView(20007));
-    expect(screen.queryByText('用户未上线，请耐心等待')).toBeNull();
-    expect(screen.getByTestId('rtc-remote-view-20007').props.accessibilityLabel).toBe(
-      'renderMode=2',
-    );
-    expect(rtcLogs()).toEqual(['渲染远程视频流 20007', '渲染远程视频流 20007']);
   });
 });

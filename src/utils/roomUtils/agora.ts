@@ -1,16 +1,20 @@
 /**
  * The exam room's RTC wrapper: re-creates the engine, joins the room's channel with every stream
  * muted, moves between the waiting room's and the main room's channel, opens and closes the
- * streams, shows the local and remote video, and reports what the engine tells it on its own
- * event bus. The engine's callbacks are process-wide: the wrapper that initialised last gets them.
+ * streams, and reports what the engine tells it on its own event bus. The engine's callbacks are
+ * process-wide: the wrapper that initialised last gets them.
+ *
+ * The wrapper builds no views: `LocalVideoView` and `RemoteVideoView` of the RTC platform folder
+ * show the video and subscribe to the wrapper's list of remote users.
  */
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-
 import { AppConfig } from '../../config/config';
-import { RtcLocalView, RtcRemoteView, rtcEngine } from '../../platform/rtc';
-import type { RtcEngineEventHandler, RtcVideoEncoderConfig } from '../../platform/rtc/types';
-import { EventBus } from '../eventBus';
+import { rtcEngine } from '../../platform/rtc';
+import type {
+  RtcEngineEventHandler,
+  RtcRemoteUsers,
+  RtcVideoEncoderConfig,
+} from '../../platform/rtc/types';
+import { EventBus, kindEventClass, type KindEvent } from '../eventBus';
 import { describeError, logCatch, makePrintLog } from '../log';
 
 const printLog = makePrintLog('OrvalinRTC: ');
@@ -23,15 +27,23 @@ export enum AgoraRtcBusEvents {
   onError = 'AgoraRtcBusEvents.onError',
 }
 
-/** onJoin: true; onUserJoined, onUserOffline: the user's RTC uid; onError: the error code. */
-export class AgoraRtcBusEvent {
-  constructor(
-    readonly kind: AgoraRtcBusEvents,
-    readonly data: number | boolean,
-  ) {}
+/** The data of each kind of wrapper event. */
+export interface AgoraRtcBusEventData {
+  [AgoraRtcBusEvents.onJoin]: true;
+  /** the user's RTC uid */
+  [AgoraRtcBusEvents.onUserJoined]: number;
+  /** the user's RTC uid */
+  [AgoraRtcBusEvents.onUserOffline]: number;
+  /** the engine's error code */
+  [AgoraRtcBusEvents.onError]: number;
 }
 
-const RENDER_MODE_HIDDEN = 1;
+/** The event of the wrapper's bus; `kind` tells the type of `data`. */
+export type AgoraRtcBusEvent = KindEvent<AgoraRtcBusEventData>;
+/** The event class, as the bus subscribes to it: `bus.on(AgoraRtcBusEvent, listener)`. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the class and its event union
+export const AgoraRtcBusEvent = kindEventClass<AgoraRtcBusEventData>();
+
 const RENDER_MODE_FIT = 2;
 const CHANNEL_PROFILE_COMMUNICATION = 0;
 /** How long a joining user is held back before the page hears of it. */
@@ -51,9 +63,9 @@ export const VIDEO_ENCODER_CONFIG: Readonly<RtcVideoEncoderConfig> = {
 /** The wrapper whose callbacks the engine holds. */
 let callbackOwner: Agora | null = null;
 
-function removeFirst(list: number[], value: number): void {
+function withoutFirst(list: readonly number[], value: number): readonly number[] {
   const index = list.indexOf(value);
-  if (index >= 0) list.splice(index, 1);
+  return index < 0 ? list : [...list.slice(0, index), ...list.slice(index + 1)];
 }
 
 /** Issues an engine operation without waiting for it; a failure is only logged. */
@@ -65,16 +77,29 @@ function issue(what: string, run: () => Promise<void>): void {
   }
 }
 
-export class Agora {
+export class Agora implements RtcRemoteUsers {
   /** set by the first join success; never reset */
   joined = false;
-  /** the remote users counted as present, kept by the user callbacks only */
-  readonly remoteUids: number[] = [];
   readonly eventBus = new EventBus();
+  private uids: readonly number[] = Object.freeze([]);
+  private readonly listeners = new Set<() => void>();
   /** the one-second waits of joining users, by uid */
   private readonly pendingJoins = new Map<number, ReturnType<typeof setTimeout>>();
   /** true once `destroy` has released the engine, until the next `init` */
   private released = false;
+
+  /** The remote users counted as present, kept by the user callbacks only; a new list per change. */
+  get remoteUids(): readonly number[] {
+    return this.uids;
+  }
+
+  /** Calls `listener` after every change of `remoteUids`; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
   /**
    * Re-creates the engine and joins `channelName` as `uid` with all streams muted. Never fails:
@@ -207,56 +232,14 @@ export class Agora {
     issue('switchCamera', () => rtcEngine.switchCamera());
   }
 
-  /** The own camera across the whole width. */
-  localVideoView(): React.ReactElement {
-    return React.createElement(
-      View,
-      { style: styles.row },
-      React.createElement(
-        View,
-        { style: styles.cell },
-        React.createElement(RtcLocalView, {
-          renderMode: RENDER_MODE_HIDDEN,
-          style: styles.fill,
-        }),
-      ),
-    );
-  }
-
-  /** The video of `uid` while the wrapper counts the user as present, else the notice. */
-  getRemoteVideoView(uid: number): React.ReactElement {
-    printLog('渲染远程视频流 ' + uid);
-    const present = this.remoteUids.filter((u) => u === uid);
-    if (present.length === 0) {
-      return React.createElement(
-        View,
-        { style: styles.center },
-        React.createElement(
-          View,
-          { style: styles.noticeBox },
-          React.createElement(Text, { style: styles.noticeText }, '用户未上线，请耐心等待'),
-        ),
-      );
-    }
-    return React.createElement(
-      View,
-      { style: styles.row },
-      ...present.map((u, i) =>
-        React.createElement(
-          View,
-          { key: i, style: styles.cell },
-          React.createElement(RtcRemoteView, {
-            uid: u,
-            renderMode: RENDER_MODE_FIT,
-            style: styles.fill,
-          }),
-        ),
-      ),
-    );
-  }
-
-  private fire(kind: AgoraRtcBusEvents, data: number | boolean): void {
+  private fire<K extends AgoraRtcBusEvents>(kind: K, data: AgoraRtcBusEventData[K]): void {
     this.eventBus.fire(new AgoraRtcBusEvent(kind, data));
+  }
+
+  private setRemoteUids(next: readonly number[]): void {
+    if (next === this.uids) return;
+    this.uids = Object.freeze(next);
+    for (const listener of [...this.listeners]) listener();
   }
 
   private installCallbacks(): void {
@@ -274,7 +257,7 @@ export class Agora {
       onUserJoined: (uid) => this.userJoined(uid),
       onUserOffline: (uid) => {
         this.cancelPendingJoin(uid);
-        removeFirst(this.remoteUids, uid);
+        this.setRemoteUids(withoutFirst(this.uids, uid));
         this.fire(AgoraRtcBusEvents.onUserOffline, uid);
       },
     };
@@ -285,7 +268,7 @@ export class Agora {
   /** A joining user is reported offline at once and joined a second later. */
   private userJoined(uid: number): void {
     try {
-      removeFirst(this.remoteUids, uid);
+      this.setRemoteUids(withoutFirst(this.uids, uid));
       this.fire(AgoraRtcBusEvents.onUserOffline, uid);
     } catch (e) {
       printLog('onUserJoined remove uid ' + describeError(e));
@@ -294,7 +277,7 @@ export class Agora {
     this.cancelPendingJoin(uid);
     const timer = setTimeout(() => {
       this.pendingJoins.delete(uid);
-      this.remoteUids.push(uid);
+      this.setRemoteUids([...this.uids, uid]);
       this.fire(AgoraRtcBusEvents.onUserJoined, uid);
     }, USER_JOINED_DELAY_MS);
     this.pendingJoins.set(uid, timer);
@@ -312,17 +295,3 @@ export class Agora {
     this.pendingJoins.clear();
   }
 }
-
-const styles = StyleSheet.create({
-  row: { flex: 1, flexDirection: 'row' },
-  cell: { flex: 1, backgroundColor: '#000000' },
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  noticeBox: {
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 4,
-  },
-  noticeText: { color: '#FFFFFF', fontSize: 14 },
-});

@@ -10,12 +10,19 @@ import { spawnSandbox, type SpawnedSandbox } from '../../../sandbox/spawn';
 import { AppConfig } from '../../config/config';
 import {
   creteTopicName,
+  isTopicCommand,
   Mqtt,
   MqttBusEvent,
   MqttBusEvents,
   type MqttCommand,
   mqttPayload,
+  readPhone,
+  readTid,
+  readType,
+  readUid,
+  requireTopicCommand,
   TOPIC_TYPE,
+  type TopicCommand,
 } from './mqtt';
 import { captureConsoleLog } from '../../testing/captureLogs';
 
@@ -46,6 +53,7 @@ function commands(events: MqttBusEvent[]): MqttCommand[] {
 }
 
 let seq = 0;
+const markerOf = (c: MqttCommand) => (c.data as { marker?: unknown } | null)?.marker;
 /**
  * Publishes the messages as an examiner, then a marker that no rule takes, and gives the commands
  * that came before the marker: what the messages turned into, in order.
@@ -59,11 +67,11 @@ async function deliver(
   const marker = ++seq;
   for (const m of messages) examiner.publish(m.topic, m.payload);
   examiner.publish('open-student-video/' + examId, JSON.stringify({ uid: -1, marker }));
-  await eventually(() => commands(events).some((c) => c.data?.marker === marker));
+  await eventually(() => commands(events).some((c) => markerOf(c) === marker));
   const got = commands(events).slice(start);
   return got.slice(
     0,
-    got.findIndex((c) => c.data?.marker === marker),
+    got.findIndex((c) => markerOf(c) === marker),
   );
 }
 
@@ -295,8 +303,9 @@ describe('commands from what examiners publish', () => {
     const got = await deliver(events, [{ topic, payload }]);
     expect(got).toEqual(expected ? [expected] : []);
     if (expected?.topic === TOPIC_TYPE.onChatRoom) {
-      expect(Object.keys(expected.data)).toEqual(['fromId', 'fromName', 'toId', 'toName', 'msg']);
-      expect(Object.keys(got[0].data)).toEqual(Object.keys(expected.data));
+      const keys = ['fromId', 'fromName', 'toId', 'toName', 'msg'];
+      expect(Object.keys(expected.data as object)).toEqual(keys);
+      expect(Object.keys(got[0].data as object)).toEqual(keys);
     }
     expect(logs).toContain('OrvalinMQTT: onData: topic=' + topic);
     expect(logs.some((l) => l.startsWith('OrvalinMQTT: onData error: '))).toBe(
@@ -453,4 +462,49 @@ it('a second init replaces the first client', async () => {
     6,
   );
   expect(got).toEqual([{ topic: TOPIC_TYPE.startPaperExam, data: {} }]);
+});
+
+describe('typed commands and payload readers', () => {
+  it('tells the commands a rule took from plain topics, and narrows them by topic', () => {
+    const chat: MqttCommand = { topic: TOPIC_TYPE.onChatRoom, data: chatData(CHAT) };
+    const raw: MqttCommand = { topic: 'open-student-video/5', data: { uid: 3 } };
+    expect(isTopicCommand(chat)).toBe(true);
+    expect(isTopicCommand(raw)).toBe(false);
+    expect(requireTopicCommand(chat)).toBe(chat);
+    expect(() => requireTopicCommand(raw)).toThrow('"open-student-video/5" is not a TOPIC_TYPE');
+    const command = requireTopicCommand(chat);
+    if (command.topic === TOPIC_TYPE.onChatRoom) expect(command.data.fromId).toBe(7);
+    // @ts-expect-error a chat command carries a chat message
+    const wrong: TopicCommand = { topic: TOPIC_TYPE.onChatRoom, data: 'text' };
+    void wrong;
+    // @ts-expect-error an onData event carries a command
+    void new MqttBusEvent(MqttBusEvents.onData, 'text');
+  });
+
+  // payload, uid, tid, type, phone ('fails' where the reader throws)
+  it.each([
+    [{ uid: 1001, tid: 20007, type: 2, phone: 1 }, 1001, 20007, 2, 1],
+    [{ uid: '' }, '', null, null, null],
+    [{}, null, null, null, null],
+    [{ uid: null, tid: null, type: '2', phone: '1' }, null, null, null, null],
+    [{ uid: true, tid: '20007' }, 'fails', 'fails', null, null],
+    [{ tid: 1.5 }, null, 'fails', null, null],
+    [[1], 'fails', 'fails', 'fails', 'fails'],
+    [null, 'fails', 'fails', 'fails', 'fails'],
+  ])('reads %j', (payload, uid, tid, type, phone) => {
+    const read = (reader: (data: unknown) => unknown) => {
+      try {
+        return reader(payload);
+      } catch (e) {
+        expect(e).toBeInstanceOf(TypeError);
+        return 'fails';
+      }
+    };
+    expect([read(readUid), read(readTid), read(readType), read(readPhone)]).toEqual([
+      uid,
+      tid,
+      type,
+      phone,
+    ]);
+  });
 });

@@ -16,7 +16,7 @@ import type { IClientOptions, ISubscriptionGrant, MqttClient } from 'mqtt';
 
 import { AppConfig } from '../../config/config';
 import { mqttTransport, type MqttTransport } from '../../platform/mqttTransport';
-import { EventBus } from '../eventBus';
+import { EventBus, kindEventClass, type KindEvent } from '../eventBus';
 import { describeError, makePrintLog } from '../log';
 
 const printLog = makePrintLog('OrvalinMQTT: ');
@@ -107,12 +107,105 @@ export interface ChatMessage {
   toName: string | null;
 }
 
+/** A decoded payload that is a JSON object. */
+export type MqttPayload = Readonly<Record<string, unknown>>;
+
+/** The payload of the paper commands: always a new empty map. */
+export type EmptyPayload = Readonly<Record<string, never>>;
+
+/** The commands whose payload the channel has read as a JSON object (to find "uid", "type"). */
+export type PayloadTopic =
+  | TOPIC_TYPE.openVideo
+  | TOPIC_TYPE.closeVideo
+  | TOPIC_TYPE.goMainRoom
+  | TOPIC_TYPE.examEnd
+  | TOPIC_TYPE.examClose;
+
+/** The recording commands: their payload is passed on as decoded, whatever JSON it is. */
+export type RecordTopic =
+  | TOPIC_TYPE.onRecordVideoStart
+  | TOPIC_TYPE.onRecordVideoENd
+  | TOPIC_TYPE.onRecordVideoUpload
+  | TOPIC_TYPE.onRecordVideoRestart;
+
+/** The data of an `onData` event that a rule of the channel took: a `TOPIC_TYPE` and its payload. */
+export type TopicCommand =
+  | { readonly topic: TOPIC_TYPE.onChatRoom; readonly data: ChatMessage }
+  | {
+      readonly topic:
+        | TOPIC_TYPE.startPaperExam
+        | TOPIC_TYPE.stopPaperExam
+        | TOPIC_TYPE.openRandomPaper;
+      readonly data: EmptyPayload;
+    }
+  | { readonly topic: PayloadTopic; readonly data: MqttPayload }
+  | { readonly topic: RecordTopic; readonly data: unknown };
+
+/** The data of an `onData` event that no rule took: the received topic text and its payload. */
+export interface RawMqttCommand {
+  readonly topic: string;
+  readonly data: unknown;
+}
+
 /** The data of an `onData` event. */
-export interface MqttCommand {
-  /** the command, or the received topic text when no rule takes the message */
-  topic: TOPIC_TYPE | string;
-  /** the decoded payload (a new map for chat, an empty map for the paper commands) */
-  data: any;
+export type MqttCommand = TopicCommand | RawMqttCommand;
+
+const topicTypes: ReadonlySet<string> = new Set(Object.values(TOPIC_TYPE));
+
+/** True for a command that a rule of the channel took (its topic is a `TOPIC_TYPE`). */
+export function isTopicCommand(command: MqttCommand): command is TopicCommand {
+  return topicTypes.has(command.topic);
+}
+
+/**
+ * The command as a `TopicCommand`; fails for a plain-text topic (no rule took the message), for
+ * the pages that take every data event's topic as a `TOPIC_TYPE`.
+ */
+export function requireTopicCommand(command: MqttCommand): TopicCommand {
+  if (!isTopicCommand(command)) {
+    throw new TypeError('"' + command.topic + '" is not a TOPIC_TYPE');
+  }
+  return command;
+}
+
+/** A key of a decoded payload (null when absent); reading a key of anything but an object fails. */
+function readKey(data: unknown, key: string): unknown {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    const what = Array.isArray(data) ? 'an array' : data === null ? 'null' : typeof data;
+    throw new TypeError('cannot read "' + key + '" of ' + what);
+  }
+  const value = (data as Record<string, unknown>)[key];
+  return value === undefined ? null : value;
+}
+
+/** "uid" of a payload: a member uid (a number), the text "" of a close command, or null. */
+export function readUid(data: unknown): number | string | null {
+  const uid = readKey(data, 'uid');
+  if (uid === null || typeof uid === 'number' || typeof uid === 'string') return uid;
+  throw new TypeError('"uid" is not a number or a text: ' + JSON.stringify(uid));
+}
+
+/** "tid" of a video command: the examiner's RTC user id, or null; a tid but no int fails. */
+export function readTid(data: unknown): number | null {
+  const tid = readKey(data, 'tid');
+  if (tid === null) return null;
+  if (typeof tid === 'number' && Number.isInteger(tid)) return tid;
+  throw new TypeError('"tid" is not an int: ' + JSON.stringify(tid));
+}
+
+/** "type" of a call-student-exam payload (`examEventType`); null when absent or not a number. */
+export function readType(data: unknown): number | null {
+  const type = readKey(data, 'type');
+  return typeof type === 'number' ? type : null;
+}
+
+/**
+ * "phone" of a call-student-exam payload: 1 marks the call message that the candidate's own
+ * first camera publishes; null when absent or not a number.
+ */
+export function readPhone(data: unknown): number | null {
+  const phone = readKey(data, 'phone');
+  return typeof phone === 'number' ? phone : null;
 }
 
 export enum MqttBusEvents {
@@ -125,13 +218,26 @@ export enum MqttBusEvents {
   onData = 'MqttBusEvents.onData',
 }
 
-/** The only event of the channel's bus. */
-export class MqttBusEvent {
-  constructor(
-    readonly kind: MqttBusEvents,
-    readonly data: any,
-  ) {}
+/** The data of each kind of channel event. */
+export interface MqttBusEventData {
+  [MqttBusEvents.onJoin]: true;
+  [MqttBusEvents.onDisconnected]: true;
+  /** the topic text */
+  [MqttBusEvents.onSubscribed]: string;
+  /** the topic text */
+  [MqttBusEvents.onSubscribeFail]: string;
+  /** the topic text */
+  [MqttBusEvents.onUnsubscribed]: string;
+  /** never fired by the channel */
+  [MqttBusEvents.onError]: unknown;
+  [MqttBusEvents.onData]: MqttCommand;
 }
+
+/** The only event of the channel's bus; `kind` tells the type of `data`. */
+export type MqttBusEvent = KindEvent<MqttBusEventData>;
+/** The event class, as the bus subscribes to it: `bus.on(MqttBusEvent, listener)`. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the class and its event union
+export const MqttBusEvent = kindEventClass<MqttBusEventData>();
 
 /**
  * A topic text: the kind, "/" and the exam-room id, then "/" and the uid when one is given (a
@@ -172,16 +278,6 @@ export function decodeUtf8(bytes: Uint8Array): string {
       b < 0x80 && b !== 0x25 ? String.fromCharCode(b) : '%' + b.toString(16).padStart(2, '0');
   }
   return decodeURIComponent(escaped);
-}
-
-/** A key of a decoded payload; reading a key of anything but a JSON object fails. */
-function readKey(data: unknown, key: string): unknown {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    const what = Array.isArray(data) ? 'an array' : data === null ? 'null' : typeof data;
-    throw new TypeError('cannot read "' + key + '" of ' + what);
-  }
-  const value = (data as Record<string, unknown>)[key];
-  return value === undefined ? null : value;
 }
 
 function clientState(client: MqttClient): string {
@@ -328,7 +424,7 @@ export class Mqtt {
     });
   }
 
-  private fire(kind: MqttBusEvents, data: unknown): void {
+  private fire<K extends MqttBusEvents>(kind: K, data: MqttBusEventData[K]): void {
     this.eventBus.fire(new MqttBusEvent(kind, data));
   }
 
@@ -382,7 +478,7 @@ export class Mqtt {
   }
 
   private onData(topic: string, payload: Uint8Array): void {
-    let data: any = {};
+    let data: unknown = {};
     if (payload.length > 0) {
       try {
         data = JSON.parse(decodeUtf8(payload));
@@ -406,7 +502,7 @@ export class Mqtt {
   }
 
   /** The rules, in order: the first that takes the message gives its command. */
-  private command(topic: string, data: any): MqttCommand {
+  private command(topic: string, data: unknown): MqttCommand {
     const own = (kind: string) => topic === this.creteTopicName(kind, this.uid);
     const room = (kind: string) => topic === this.creteTopicName(kind);
 
@@ -425,18 +521,21 @@ export class Mqtt {
     if (own(TOPIC_NAME.RANDOM_PAPER)) return { topic: TOPIC_TYPE.openRandomPaper, data: {} };
     if (room(TOPIC_NAME.OPEN_STUDENT_VIDEO)) {
       const uid = readKey(data, 'uid');
-      if (uid === this.uid) return { topic: TOPIC_TYPE.openVideo, data };
-      if (uid === '' || uid === null) return { topic: TOPIC_TYPE.closeVideo, data };
+      if (uid === this.uid) return { topic: TOPIC_TYPE.openVideo, data: data as MqttPayload };
+      if (uid === '' || uid === null) {
+        return { topic: TOPIC_TYPE.closeVideo, data: data as MqttPayload };
+      }
     }
     if (room(TOPIC_NAME.CALL_STUDENT_EXAM)) {
       const uid = readKey(data, 'uid');
       const type = readKey(data, 'type');
       printLog('onData: uid=' + String(uid) + ' type=' + String(type) + ' mqUID=' + this.uid);
-      if (type === examEventType.examClose) return { topic: TOPIC_TYPE.examClose, data };
+      const payload = data as MqttPayload;
+      if (type === examEventType.examClose) return { topic: TOPIC_TYPE.examClose, data: payload };
       if (uid === this.uid) {
-        if (type === examEventType.examEnd) return { topic: TOPIC_TYPE.examEnd, data };
+        if (type === examEventType.examEnd) return { topic: TOPIC_TYPE.examEnd, data: payload };
         if (type === examEventType.goMainRoom || type === examEventType.call) {
-          return { topic: TOPIC_TYPE.goMainRoom, data };
+          return { topic: TOPIC_TYPE.goMainRoom, data: payload };
         }
       }
     }

@@ -26,7 +26,7 @@ import {
   Mqtt,
   MqttBusEvent,
   MqttBusEvents,
-  type MqttCommand,
+  isTopicCommand,
   TOPIC_TYPE,
 } from '../../../utils/roomUtils/mqtt';
 import { WithInsets } from '../../../components/withInsets';
@@ -63,8 +63,8 @@ beforeAll(async () => {
   // What the room pages do for every incoming chat command, before the panel hears it.
   channel.eventBus.on(MqttBusEvent, (e) => {
     if (e.kind !== MqttBusEvents.onData) return;
-    const command = e.data as MqttCommand;
-    if (command.topic !== TOPIC_TYPE.onChatRoom) return;
+    const command = e.data;
+    if (!isTopicCommand(command) || command.topic !== TOPIC_TYPE.onChatRoom) return;
     moveToHistoryEnd(command.data);
   });
 }, 40000);
@@ -76,7 +76,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  historyList.length = 0;
+  historyList.clear();
   received.length = 0;
   render(<DialogHost />);
 });
@@ -94,7 +94,7 @@ function open(props: Partial<ChatUIProps> = {}): Promise<boolean | undefined> {
       uName: '张三',
       uid: UID,
       ...props,
-    });
+    }).result;
   });
   return result;
 }
@@ -177,7 +177,7 @@ describe('ChatUI', () => {
     await examiner.publishAsync('paper-exam-start/5', '{}');
     await incoming('chatroom/5/' + UID, { msg: 'last', fromId: 9 });
     await waitFor(() => expect(texts('chat-theirs')).toEqual(['请注意', 'last']));
-    expect(historyList.map((m) => m.msg)).toEqual(['mine first', '请注意', 'echo', 'last']);
+    expect(historyList.list.map((m) => m.msg)).toEqual(['mine first', '请注意', 'echo', 'last']);
   });
 
   it('keeps a message that could not be published as not sent, its text in the input', async () => {
@@ -214,12 +214,12 @@ describe('ChatUI', () => {
     void open({ mqttClient: null });
     await send('nowhere');
     expect(texts('chat-mine')).toEqual([]);
-    expect(historyList).toEqual([]);
+    expect(historyList.list).toEqual([]);
     expect(screen.getByTestId('chat-input').props.value).toBe('nowhere');
   });
 
   it('shows a message without "msg" as empty text', () => {
-    historyList.push({ fromId: 42, fromName: null, toId: UID, toName: null } as ChatMessage);
+    historyList.append({ fromId: 42, fromName: null, toId: UID, toName: null } as ChatMessage);
     void open();
     expect(texts('chat-theirs')).toEqual(['']);
   });
@@ -239,5 +239,32 @@ describe('ChatUI', () => {
     void open();
     expect(texts('chat-mine')).toEqual(['kept']);
     expect(screen.getByTestId('chat-recipient')).toHaveTextContent(/全部老师/);
+  });
+});
+
+describe('historyList', () => {
+  it('tells its subscribers of every change with a new list, two in one tick included', () => {
+    const seen: (readonly ChatMessage[])[] = [];
+    const unsubscribe = historyList.subscribe(() => seen.push(historyList.list));
+    const a = { msg: 'a', fromId: 42 } as ChatMessage;
+    const b = { msg: 'b', fromId: 42 } as ChatMessage;
+    historyList.append(a);
+    historyList.append(b);
+    moveToHistoryEnd(a);
+    historyList.clear();
+    historyList.clear();
+    unsubscribe();
+    historyList.append(a);
+    expect(seen.map((list) => list.map((m) => m.msg))).toEqual([['a'], ['a', 'b'], ['b', 'a'], []]);
+    expect(new Set(seen).size).toBe(4);
+  });
+
+  it('an open panel shows two messages added in the same tick', () => {
+    void open();
+    act(() => {
+      historyList.append({ msg: 'one', fromId: 42 } as ChatMessage);
+      historyList.append({ msg: 'two', fromId: 42 } as ChatMessage);
+    });
+    expect(texts('chat-theirs')).toEqual(['one', 'two']);
   });
 });

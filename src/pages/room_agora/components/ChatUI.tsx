@@ -19,36 +19,26 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { openDialog } from '../../../components/DialogHost';
+import { openDialog, type DialogHandle } from '../../../components/DialogHost';
 import { FullScreenDialogRoute, pushRoute, usePageRoute } from '../../../components/FadeRoute';
 import {
   type ChatMessage,
   type Mqtt,
   MqttBusEvent,
   MqttBusEvents,
-  type MqttCommand,
+  isTopicCommand,
   mqttPayload,
   TOPIC_NAME,
   creteTopicName,
   TOPIC_TYPE,
 } from '../../../utils/roomUtils/mqtt';
 import { logCatch, makePrintLog } from '../../../utils/log';
+import { historyList, useHistoryList } from './chatHistory';
 
 const printLog = makePrintLog('聊天界面: ');
 const ACCENT = '#10C4C8';
 
-/** The app-wide chat history: the messages sent and received in the current room, in order. */
-export const historyList: ChatMessage[] = [];
-
-/**
- * Moves `message` (the same map) to the end of `list`, adding it when it is not there: the room
- * page and the open panel both hear an incoming message, and it stays in the history once.
- */
-export function moveToHistoryEnd(message: ChatMessage, list: ChatMessage[] = historyList): void {
-  const at = list.indexOf(message);
-  if (at >= 0) list.splice(at, 1);
-  list.push(message);
-}
+export { historyList, moveToHistoryEnd, useHistoryList } from './chatHistory';
 
 // Messages whose publish failed; the maps themselves stay plain chat messages.
 const unsent = new WeakSet<object>();
@@ -92,10 +82,11 @@ export interface ChatUIProps {
 const ChatSheetContext = createContext<((result: boolean) => void) | null>(null);
 
 /**
- * Opens the panel in a bottom sheet over the room with a transparent background; completes when
- * the sheet has closed (true from the close button, undefined otherwise).
+ * Opens the panel in a bottom sheet over the room with a transparent background and returns its
+ * handle; `result` completes when the sheet has closed (true from the close button, undefined
+ * otherwise).
  */
-export function openChatUISheet(props: ChatUIProps): Promise<boolean | undefined> {
+export function openChatUISheet(props: ChatUIProps): DialogHandle<boolean> {
   return openDialog<boolean>(
     (close) => (
       <ChatSheetContext.Provider value={close}>
@@ -103,7 +94,7 @@ export function openChatUISheet(props: ChatUIProps): Promise<boolean | undefined
       </ChatSheetContext.Provider>
     ),
     { name: 'ChatUI', placement: 'bottom', barrierColor: 'transparent' },
-  ).result;
+  );
 }
 
 function delay(): Promise<void> {
@@ -116,16 +107,18 @@ export function ChatUI(props: ChatUIProps): React.ReactElement {
   const { width, height } = useWindowDimensions();
   // The input bar stays above the navigation bar or home indicator where they overlay the window.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const [shown] = useState(() => historyList);
-  const [refreshTick, setRefreshTick] = useState(0);
+  const shown = useHistoryList();
   const [recipient, setRecipient] = useState('teacher_all');
   const [input, setInput] = useState('');
   const scrollRef = useRef<ScrollView>(null);
   const mounted = useRef(true);
   const onCloseRef = useRef(onClose);
 
-  printLog('cToID ' + recipient);
   const choices = recipientChoices(toId, deputyExaminerIds);
+
+  useEffect(() => {
+    printLog('cToID ' + recipient);
+  }, [recipient]);
 
   useEffect(() => {
     onCloseRef.current = onClose;
@@ -136,10 +129,9 @@ export function ChatUI(props: ChatUIProps): React.ReactElement {
     const unsubscribe = mqttClient
       ? mqttClient.eventBus.on(MqttBusEvent, (event) => {
           if (event.kind !== MqttBusEvents.onData) return;
-          const command = event.data as MqttCommand;
-          if (!command || command.topic !== TOPIC_TYPE.onChatRoom) return;
-          moveToHistoryEnd(command.data as ChatMessage, shown);
-          setRefreshTick(Date.now());
+          const command = event.data;
+          if (!isTopicCommand(command) || command.topic !== TOPIC_TYPE.onChatRoom) return;
+          historyList.moveToEnd(command.data);
         })
       : null;
     return () => {
@@ -158,7 +150,7 @@ export function ChatUI(props: ChatUIProps): React.ReactElement {
       scrollRef.current?.scrollToEnd({ animated: true });
     };
     scrollToEnd().catch(logCatch(printLog, 'scrollToEnd'));
-  }, [refreshTick]);
+  }, [shown]);
 
   const sendMsg = async () => {
     if (!mqttClient) return;
@@ -180,8 +172,7 @@ export function ChatUI(props: ChatUIProps): React.ReactElement {
       logCatch(printLog, 'publish')(e);
     }
     if (!sent) unsent.add(message);
-    shown.push(message);
-    setRefreshTick(Date.now());
+    historyList.append(message);
     if (sent && mounted.current) setInput((current) => (current === text ? '' : current));
   };
 

@@ -26,11 +26,22 @@ import {
   openVidaoRecordTimeEndModal,
   uploadAnswerModal,
 } from './roomDialogs';
-import { closeAllDialogs, DialogHost, openDialogNames } from '../../../components/DialogHost';
+import {
+  closeAllDialogs,
+  DialogHost,
+  openDialogNames,
+  type DialogHandle,
+} from '../../../components/DialogHost';
 import { orientationFake } from '../../../platform/orientation/fake';
 import { systemBarsFake } from '../../../platform/systemBars/fake';
 
-type Opener = (context: unknown) => Promise<unknown>;
+/** A dialog handle of any value type, as the table needs it. */
+interface AnyHandle {
+  result: Promise<unknown>;
+  close(): void;
+  readonly isOpen: boolean;
+}
+type Opener = (context: unknown) => AnyHandle;
 const ctx = { screen: 'room' };
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
@@ -89,12 +100,16 @@ function yesNo(): [string, unknown][] {
   ];
 }
 
-function open(opener: Opener): Promise<unknown> {
-  let result!: Promise<unknown>;
+function openHandle(opener: Opener): AnyHandle {
+  let handle!: AnyHandle;
   act(() => {
-    result = opener(ctx);
+    handle = opener(ctx);
   });
-  return result;
+  return handle;
+}
+
+function open(opener: Opener): Promise<unknown> {
+  return openHandle(opener).result;
 }
 
 function tapOutside(name: string): void {
@@ -137,6 +152,17 @@ describe('room dialogs', () => {
     } else {
       expect(openDialogNames()).toEqual([name]);
     }
+  });
+
+  it.each(dialogs)('%s: its handle closes exactly it', async (_name, opener) => {
+    const below = openHandle(openExamEndModal);
+    const handle = openHandle(opener);
+    expect(handle.isOpen).toBe(true);
+    act(() => handle.close());
+    await expect(handle.result).resolves.toBeUndefined();
+    expect(handle.isOpen).toBe(false);
+    expect(openDialogNames()).toEqual(['openExamEndModal']);
+    expect(below.isOpen).toBe(true);
   });
 
   it('shows the QR picture of the URL handed in', () => {
@@ -202,7 +228,7 @@ describe('uploadAnswerModal', () => {
     let done = false;
     let call!: Promise<void>;
     act(() => {
-      call = uploadAnswerModal(ctx, 5, 9).then(() => {
+      call = uploadAnswerModal(ctx, 5, 9).result.then(() => {
         done = true;
       });
     });
@@ -213,6 +239,20 @@ describe('uploadAnswerModal', () => {
     await act(() => call);
     expect(done).toBe(true);
     await waitFor(() => expect(screen.queryByText('上传答卷')).toBeNull());
+    expect(orientationFake.locks).toEqual(['portraitUp', 'landscapeLeft']);
+    expect(systemBarsFake.calls).toEqual(['show', 'hide']);
+  });
+
+  it('restores the room also when the opener closes the page through its handle', async () => {
+    orientationFake.reset();
+    systemBarsFake.reset();
+    let handle!: DialogHandle<unknown>;
+    act(() => {
+      handle = uploadAnswerModal(ctx, 5, 9);
+    });
+    act(() => handle.close());
+    await act(() => handle.result);
+    expect(screen.queryByText('上传答卷')).toBeNull();
     expect(orientationFake.locks).toEqual(['portraitUp', 'landscapeLeft']);
     expect(systemBarsFake.calls).toEqual(['show', 'hide']);
   });

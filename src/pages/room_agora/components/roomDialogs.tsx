@@ -3,16 +3,18 @@
  * random paper is drawn, and the answer-sheet upload page opened over a room.
  *
  * Each `open…Modal` takes the calling page's context first (the app has one dialog host above
- * every screen, so any value does) and completes with the value of the button that closed the
- * dialog: true for a notice's button and "确定", false for "取消", 1 for the QR dialog's "关闭",
- * undefined for a tap outside where the dialog allows one. Callers compare with true.
+ * every screen, so any value does) and returns the dialog's handle: its `result` completes with
+ * the value of the button that closed the dialog (true for a notice's button and "确定", false
+ * for "取消", 1 for the QR dialog's "关闭", undefined for a tap outside where the dialog allows
+ * one, or for `close()` by the opener); callers compare with true. A page keeps the handles of
+ * the dialogs it opened and closes them when it goes away.
  */
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openDialog, type DialogHandle } from '../../../components/DialogHost';
 import { openStandardDialog } from '../../../components/dialogForms';
-import { FullScreenDialogRoute, pushRoute } from '../../../components/FadeRoute';
+import { FullScreenDialogRoute, openRoute } from '../../../components/FadeRoute';
 import { StandardDialog, DIALOG_COLORS } from '../../../components/StandardDialog';
 import { UploadAnswer } from '../../../components/UploadAnswer';
 import type { BuildContextArg } from '../../../config/application';
@@ -25,7 +27,7 @@ const printLog = makePrintLog('tipModal: ');
 const OK = { text: '确定', value: true, color: DIALOG_COLORS.primary };
 const CANCEL = { text: '取消', value: false, color: DIALOG_COLORS.cancel };
 
-type Modal = (context: BuildContextArg) => Promise<boolean | undefined>;
+type Modal = (context: BuildContextArg) => DialogHandle<boolean>;
 
 /** A notice: its one button gives true; a tap outside leaves it open. */
 function noticeModal(
@@ -42,7 +44,7 @@ function noticeModal(
       buttons: [{ ...OK, text: buttonText }],
       barrierDismissible: false,
       iconColor,
-    }).result;
+    });
   };
 }
 
@@ -55,7 +57,7 @@ function questionModal(name: string, message: string, barrierDismissible = true)
       message,
       buttons: [CANCEL, OK],
       barrierDismissible,
-    }).result;
+    });
   };
 }
 
@@ -101,7 +103,7 @@ export const openIsVideoUploadModal = questionModal(
 export function openQRModal(
   context: BuildContextArg,
   qrUrl?: string | null,
-): Promise<number | undefined> {
+): DialogHandle<number> {
   void context;
   return openDialog<number>(
     (close) => (
@@ -129,7 +131,7 @@ export function openQRModal(
       />
     ),
     { name: 'openQRModal', barrierDismissible: true },
-  ).result;
+  );
 }
 
 /**
@@ -219,21 +221,32 @@ function request(run: () => Promise<void>, operation: string): void {
 
 /**
  * Opens the answer-sheet upload page over the written room's second camera: portrait with both
- * system bars while the page is open, back to landscape-left without bars once it has closed.
+ * system bars while the page is open, back to landscape-left without bars once it has closed
+ * (also when the opener closes it through the handle). `result` completes after that.
  */
-export async function uploadAnswerModal(
+export function uploadAnswerModal(
   context: BuildContextArg,
   examRoomId: number,
   paperId: number,
-): Promise<void> {
+): DialogHandle<unknown> {
   void context;
   request(systemBars.showSystemBars, 'showSystemBars');
   request(orientation.lockPortraitUp, 'lockPortraitUp');
-  await pushRoute(
+  const page = openRoute(
     new FullScreenDialogRoute(<UploadAnswer examRoomId={examRoomId} examPaperId={paperId} />),
   );
-  request(orientation.lockLandscapeLeft, 'lockLandscapeLeft');
-  request(systemBars.hideSystemBars, 'hideSystemBars');
+  const result = page.result.then((value) => {
+    request(orientation.lockLandscapeLeft, 'lockLandscapeLeft');
+    request(systemBars.hideSystemBars, 'hideSystemBars');
+    return value;
+  });
+  return {
+    result,
+    close: page.close,
+    get isOpen() {
+      return page.isOpen;
+    },
+  };
 }
 
 const styles = StyleSheet.create({

@@ -25,14 +25,13 @@ import { describeError, logCatch, makePrintLog } from '../../../utils/log';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
 import { Agora, AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/agora';
 import {
+  isTopicCommand,
   Mqtt,
   MqttBusEvent,
   MqttBusEvents,
   mqttPayload,
   TOPIC_NAME,
-  TOPIC_TYPE,
   type ChatMessage,
-  type MqttCommand,
 } from '../../../utils/roomUtils/mqtt';
 import { historyList, moveToHistoryEnd } from '../components/ChatUI';
 import { openExamCloseModal, openExamEndModal, openGoToExamModal } from '../components/roomDialogs';
@@ -61,13 +60,6 @@ export type OpenedDialog<T> = Promise<T | undefined> | DialogHandle<T>;
 export interface ExamRoomOptions {
   /** the broker's TCP port of the MQTT channel (tests and benchmarks; default the app's) */
   mqttPort?: number;
-}
-
-const TOPIC_TYPES = new Set<string>(Object.values(TOPIC_TYPE));
-
-/** True for a command's topic that is one of the commands (not a topic of plain text). */
-export function isTopicType(topic: unknown): topic is TOPIC_TYPE {
-  return typeof topic === 'string' && TOPIC_TYPES.has(topic);
 }
 
 function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -131,7 +123,7 @@ export class ExamRoom<S extends object = object> {
     if (this.started || this.disposed) return;
     this.started = true;
     const { config } = this;
-    if (config.clearChat) historyList.length = 0;
+    if (config.clearChat) historyList.clear();
     if (config.orientation === 'landscape') {
       this.issue('lockLandscapeLeft', orientation.lockLandscapeLeft());
       this.issue('hideSystemBars', systemBars.hideSystemBars());
@@ -455,8 +447,8 @@ export class ExamRoom<S extends object = object> {
         this.heldMessages.splice(0).forEach(([topic, text]) => this.publish(topic, text));
       }
       if (event.kind === MqttBusEvents.onData) {
-        const command = event.data as MqttCommand;
-        if (this.config.strictTopic && !isTopicType(command.topic)) {
+        const command = event.data;
+        if (this.config.strictTopic && !isTopicCommand(command)) {
           throw new TypeError('"' + String(command.topic) + '" is not a command');
         }
         const line = this.config.dataLog?.(command.topic, command.data);
@@ -484,9 +476,9 @@ export class ExamRoom<S extends object = object> {
     agora.muteRemoteAudioStream(uid, mute).catch(logCatch(this.printLog, 'muteRemoteAudioStream'));
   }
 
-  /** Renews `refreshTick`. */
+  /** Renews `refreshTick` (a counter: two renewals in one millisecond are two changes). */
   refresh(): void {
-    this.setState({ refreshTick: Date.now() } as Partial<RoomState & S>);
+    this.setState({ refreshTick: this.state.refreshTick + 1 } as Partial<RoomState & S>);
   }
 
   /**
