@@ -6,6 +6,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { getExamEvent, safeJson, sendPictureOnly } from './interviewRoom';
 import { RoomButton } from './RoomButton';
@@ -61,7 +62,7 @@ export function RoomAgoraIntrviewAfterPage(props: RoomPageProps): React.ReactEle
   return (
     <View style={styles.page} testID="interview-after-page">
       <View style={StyleSheet.absoluteFill} testID="own-camera">
-        {state.isJoined && room.agora ? room.agora.localVideoView() : null}
+        {state.isJoined && room.agora ? <LocalVideoView /> : null}
       </View>
       <View style={styles.buttons}>
         <RoomButton

@@ -10,10 +10,11 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import { PaperBridge, PaperTypes, paperTypeText } from '../../components/PaperBridge';
 import * as orientation from '../../platform/orientation';
+import { LocalVideoView, RemoteVideoView } from '../../platform/rtc/VideoViews';
 import * as systemBars from '../../platform/systemBars';
 import { API } from '../../services/api';
 import { describeError, logCatch } from '../../utils/log';
-import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
+import { readTid, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { loadingPaperModal, openNotPaperModal, openQRModal } from './components/roomDialogs';
 import { getExamEvent, safeJson } from './interviewRoom';
 import { joinerReaction, paperOfRoomInfo, paperPanelWidth, videoWall } from './interviewRules';
@@ -89,17 +90,14 @@ export async function openPaper(room: Room, fromExaminer: boolean): Promise<void
 const openVideo: TopicReaction<IntrviewBeforeState> = (room, data) => {
   if (!room.state.isWaitStatus) return;
   room.printLog('开启视频 start');
-  const tid: unknown =
-    data && typeof data === 'object' ? (data as Record<string, unknown>).tid : undefined;
-  if (tid === undefined || tid === null) {
-    room.setState({ isOpenVideo: true, openVideoUid: null });
-    console.log('OrvalinMQTT xxxxxxxxxx ' + null);
-  } else if (typeof tid === 'number' && Number.isSafeInteger(tid)) {
+  try {
+    const tid = readTid(data);
     room.setState({ isOpenVideo: true, openVideoUid: tid });
     console.log('OrvalinMQTT xxxxxxxxxx ' + tid);
-  } else {
+  } catch (e) {
+    // a "tid" that is not an int keeps the examiner named before
     room.setState({ isOpenVideo: true });
-    console.log('OrvalinMQTT xxxxxxxxxx ' + 'TypeError: "tid" is not an int: ' + safeJson(tid, 60));
+    console.log('OrvalinMQTT xxxxxxxxxx ' + describeError(e));
   }
   room.printLog('开启视频 end');
 };
@@ -197,7 +195,8 @@ export function RoomAgoraIntrviewBeforePage(props: { examId: number }): React.Re
     console.log(JSON.stringify(group40));
   }, [state.remoteUsers, group40]);
 
-  const remote = (uid: number) => room.agora?.getRemoteVideoView(uid) ?? null;
+  const agora = room.agora;
+  const remote = (uid: number) => (agora ? <RemoteVideoView users={agora} uid={uid} /> : null);
   const quarter = { width: width / 4, height: height / 2 };
 
   return (
@@ -217,7 +216,7 @@ export function RoomAgoraIntrviewBeforePage(props: { examId: number }): React.Re
         <View style={{ width: width / 2 }}>
           <View style={[styles.row, { height: height / 2 }]}>
             <View style={quarter} testID="wall-own-camera">
-              {wall.ownCamera && room.agora ? room.agora.localVideoView() : null}
+              {wall.ownCamera && agora ? <LocalVideoView /> : null}
             </View>
             <View style={quarter} testID="wall-second-camera">
               <SecondCameraArea area={wall.secondCamera} size={quarter} remote={remote} />
@@ -249,7 +248,9 @@ export function RoomAgoraIntrviewBeforePage(props: { examId: number }): React.Re
         )}
         <RoomButton
           kind="qr"
-          onPress={() => room.run('openQRModal', openQRModal(room.context, state.qrUrl))}
+          onPress={() =>
+            room.run('openQRModal', room.openModal(() => openQRModal(room.context, state.qrUrl)))
+          }
           testID="button-qr"
         />
         <RoomButton kind="leave" onPress={() => room.run('leave', room.leave())} testID="button-leave" />

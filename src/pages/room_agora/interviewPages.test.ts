@@ -156,6 +156,7 @@ describe('the second camera', () => {
       get topic(): string {
         throw new Error('boom');
       },
+      data: {},
     });
     room.handleMqttEvent(broken);
     expect(logs).toContain('声网笔试第二机位: OrvalinMQTT eventBus err【Error: boom】');
