@@ -13,6 +13,7 @@ import examRoom from './examRoom';
 import files from './files';
 import interview from './interview';
 import { refuse, RouteKit, type RouteGroup } from './kit';
+import roomStates from './roomStates';
 import served from './served';
 import signIn from './signIn';
 import testRoutes from './testRoutes';
@@ -29,6 +30,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   files,
   served,
   testRoutes,
+  roomStates,
 ];
 
 export interface ApiOptions {

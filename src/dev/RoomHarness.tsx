@@ -1,52 +1,68 @@
 /**
- * Web-preview harness of the exam rooms ("?harness=room&examId=<id>&roomType=<code>"): opens the
- * room route "/roomAgoraPage" for the candidate whose token and profile the browser already
- * holds, through the route table and the room dispatcher as every other way into a room does.
+ * Web-preview harness of the exam rooms ("?harness=room&examId=<id>&roomType=<0..6>&token=<t>"):
+ * signs the browser in with the given session token (stored, with the examinee the backend gives
+ * for it, as the sign-in would), then opens the room route, so the room is entered through the
+ * route table, the room dispatcher and the room page of the type, as from the process page.
+ *
+ * Browser tests read "room-harness-state" and may call `window.__roomHarness.enter(id, type)`.
  */
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { logCatch, makePrintLog } from '../utils/log';
-import { navigationRef, NavigatorUtil } from '../utils/navigatorUtil';
+import { Routes } from '../config/routes';
+import { API } from '../services/api';
+import { TokenManager, UserInfoManager } from '../utils/localStores';
+import { describeError } from '../utils/log';
+import { NavigatorUtil, navigationRef } from '../utils/navigatorUtil';
 
-const printLog = makePrintLog('RoomHarness: ');
+async function signIn(token: string): Promise<void> {
+  await TokenManager.setToken(token);
+  const user = await new API().getUserInfo();
+  if (!user) throw new Error('the token belongs to no examinee');
+  await UserInfoManager.setInfo(user);
+}
 
-/** The decimal digits of a query value, or null. */
-function digits(value: string | null): string | null {
-  return value !== null && /^\d{1,9}$/.test(value) ? value : null;
+function waitForNavigator(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (navigationRef.isReady() ? resolve() : setTimeout(check, 20));
+    check();
+  });
+}
+
+/** Opens the room route for a room and a room type. */
+export async function enterRoom(examId: number, roomType: number): Promise<void> {
+  await waitForNavigator();
+  await NavigatorUtil.jump(
+    'RoomHarness',
+    Routes.roomAgoraPage + '?examId=' + encodeURIComponent(examId) + '&roomType=' + roomType,
+  );
 }
 
 export function RoomHarness(): React.ReactElement {
-  const [query] = useState(() => new URLSearchParams(window.location.search));
-  const examId = digits(query.get('examId'));
-  const roomType = digits(query.get('roomType'));
+  const [state, setState] = useState('signing in');
 
   useEffect(() => {
-    if (examId === null || roomType === null) return;
-    // the harness is the navigator's first route: the room is pushed once the navigator is up
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const open = () => {
-      timer = null;
-      if (!navigationRef.isReady()) {
-        timer = setTimeout(open, 20);
-        return;
-      }
-      NavigatorUtil.jump(
-        'RoomHarness',
-        '/roomAgoraPage?examId=' + examId + '&roomType=' + roomType,
-      ).catch(logCatch(printLog, 'jump'));
-    };
-    open();
-    return () => {
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [examId, roomType]);
+    const query = new URLSearchParams(window.location.search);
+    const token = query.get('token') ?? '';
+    const examId = Number(query.get('examId') ?? '1002');
+    const roomType = Number(query.get('roomType') ?? '2');
+    (window as unknown as { __roomHarness?: unknown }).__roomHarness = { enter: enterRoom };
+    signIn(token)
+      .then(() => {
+        setState('signed in');
+        return enterRoom(examId, roomType);
+      })
+      .then(() => setState('room closed'))
+      .catch((e: unknown) => setState('failed: ' + describeError(e)));
+  }, []);
 
   return (
-    <View style={styles.page} testID="room-harness">
-      <Text>{examId === null || roomType === null ? 'examId and roomType are required' : ''}</Text>
+    <View style={styles.page}>
+      <Text testID="room-harness-state">{state}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+});

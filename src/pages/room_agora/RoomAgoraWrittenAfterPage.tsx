@@ -1,8 +1,156 @@
+/**
+ * The written exam room on the second camera: the own camera in landscape over the whole screen,
+ * sending picture only, with buttons to upload photos of the answer sheets (PDF papers answered
+ * on paper), to leave and to switch the camera. It follows the candidate into the main room at
+ * once.
+ */
 import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { RoomPagePlaceholder, type RoomPageProps } from './RoomPagePlaceholder';
+import { LocalVideoView } from '../../platform/rtc/VideoViews';
+import { API } from '../../services/api';
+import * as orientation from '../../platform/orientation';
+import * as systemBars from '../../platform/systemBars';
+import { describeError, logCatch } from '../../utils/log';
+import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
+import { uploadAnswerModal } from './components/roomDialogs';
+import { ExamRoom, RoomDisposedError, sharedReactions } from './room/ExamRoom';
+import type { RoomPageConfig } from './room/RoomPageConfig';
+import { useExamRoom } from './room/useExamRoom';
+import type { RoomPageProps } from './RoomPagePlaceholder';
 
-/** The written-exam room on the second camera. */
-export function RoomAgoraWrittenAfterPage(props: RoomPageProps): React.ReactElement {
-  return <RoomPagePlaceholder name="RoomAgoraWrittenAfterPage" {...props} />;
+export interface WrittenAfterState {
+  /** the member paper's type: 1 means answer sheets are photographed on this device */
+  examPaperType: number | null;
 }
+
+type Room = ExamRoom<WrittenAfterState>;
+
+/** Camera sent, microphone muted, every other user muted: the second camera's rule. */
+function pictureOnly(room: Room): void {
+  const agora = room.agora;
+  if (!agora) throw new Error('no RTC engine yet');
+  agora.muteLocalVideoStream(false).catch(logCatch(room.printLog, 'muteLocalVideoStream'));
+  agora.muteLocalAudioStream(true).catch(logCatch(room.printLog, 'muteLocalAudioStream'));
+  for (const user of room.state.remoteUsers) room.muteRemote(user, true);
+}
+
+/** Reads the member paper's type again (it decides the upload button). */
+export async function openPaper(room: Room): Promise<void> {
+  await room.delay(500);
+  const info = await room.guard(new API().getRoomInfo(room.examId));
+  room.setState({ roomInfo: info, examPaperType: info.memberExamPaper?.type ?? null });
+}
+
+/**
+ * The answer-sheet upload: the engine's video is off while the upload screen is open, and the
+ * camera and the landscape layout come back however the screen ends.
+ */
+export async function uploadAnswers(room: Room): Promise<void> {
+  const agora = room.agora;
+  if (!agora) return;
+  agora.enableVideo(false).catch(logCatch(room.printLog, 'enableVideo'));
+  try {
+    const paperId = room.state.roomInfo?.memberExamPaper?.id ?? 0;
+    await room.openModal(() => uploadAnswerModal(room.context, room.examId, paperId));
+  } catch (e) {
+    if (e instanceof RoomDisposedError) return;
+    room.printLog('uploadAnswerModal ' + describeError(e));
+    orientation.lockLandscapeLeft().catch(logCatch(room.printLog, 'lockLandscapeLeft'));
+    systemBars.hideSystemBars().catch(logCatch(room.printLog, 'hideSystemBars'));
+  }
+  if (!room.isDisposed) agora.enableVideo(true).catch(logCatch(room.printLog, 'enableVideo'));
+}
+
+function videoCommand(start: string, end: string) {
+  return (room: Room) => {
+    room.printLog(start);
+    pictureOnly(room);
+    room.printLog(end);
+  };
+}
+
+export const writtenAfterConfig: RoomPageConfig<WrittenAfterState> = {
+  name: 'RoomAgoraWrittenAfterPage',
+  logPrefix: '声网笔试第二机位: ',
+  orientation: 'landscape',
+  clearChat: false,
+  initialWaitStatus: false,
+  initialState: { examPaperType: null },
+  firstChannel: 'waitingRoom',
+  showName: false,
+  postJoin: pictureOnly,
+  openPaper,
+  paperAfterToken: true,
+  effects: [
+    {
+      keys: (s) => [s.examPaperType],
+      run: (room) => room.startPaper(false),
+    },
+  ],
+  muteJoiners: true,
+  errorDisplay: true,
+  topics: [
+    [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
+    [TOPIC_TYPE.startPaperExam, sharedReactions.startPaper],
+    [TOPIC_TYPE.stopPaperExam, sharedReactions.stopPaper],
+    [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
+    [TOPIC_TYPE.examClose, sharedReactions.examEnd],
+    [TOPIC_TYPE.openVideo, videoCommand('开启视频 start', '开启视频 end')],
+    [TOPIC_TYPE.closeVideo, videoCommand('关闭视频 start', '关闭视频 end')],
+  ],
+  strictTopic: false,
+  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + JSON.stringify({ topic, data }),
+  mainRoomRule: 'B',
+  mainRoomStep: 'none',
+  eventChannel: null,
+};
+
+const uploadImage = require('../../../assets/images/uploadAnswer.png');
+const closeImage = require('../../../assets/images/examClose.png');
+const switchCameraImage = require('../../../assets/images/camearBtn.png');
+
+export function RoomAgoraWrittenAfterPage(props: RoomPageProps): React.ReactElement {
+  const [room, s] = useExamRoom(props.examId, props.uidPrefix, writtenAfterConfig);
+  return (
+    <View style={styles.page} testID="room-written-after">
+      <View style={StyleSheet.absoluteFill}>
+        {s.isJoined && room.agora ? <LocalVideoView /> : null}
+      </View>
+      <View style={styles.buttons}>
+        {s.examPaperType === 1 ? (
+          <Pressable
+            style={styles.button}
+            onPress={() => room.run('upload', uploadAnswers(room))}
+            testID="room-upload-answer"
+          >
+            <Image source={uploadImage} style={styles.image} />
+          </Pressable>
+        ) : (
+          <View />
+        )}
+        <Pressable
+          style={styles.button}
+          onPress={() => room.run('leave', room.leave())}
+          testID="room-leave"
+        >
+          <Image source={closeImage} style={styles.image} />
+        </Pressable>
+        <Pressable
+          style={styles.button}
+          onPress={() => room.agora?.switchCamera()}
+          testID="room-switch-camera"
+        >
+          <Image source={switchCameraImage} style={styles.image} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  buttons: { position: 'absolute', left: 16, bottom: 16 },
+  button: { width: 50, height: 50, marginBottom: 10, padding: 0 },
+  image: { width: 50, height: 50 },
+});

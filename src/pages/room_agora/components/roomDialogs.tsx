@@ -100,10 +100,7 @@ export const openIsVideoUploadModal = questionModal(
  * The second-camera QR code. The picture is the one of `qrUrl` at the call: without one the
  * dialog shows "加载中..." until it is closed and opened again.
  */
-export function openQRModal(
-  context: BuildContextArg,
-  qrUrl?: string | null,
-): DialogHandle<number> {
+export function openQRModal(context: BuildContextArg, qrUrl?: string | null): DialogHandle<number> {
   void context;
   return openDialog<number>(
     (close) => (

@@ -5,19 +5,24 @@
 import type { MqttClient } from 'mqtt';
 import { connectAsync } from 'mqtt/lib/connect/index';
 
-import { closeAllDialogs, closeTopDialog, openDialogNames } from '../../../components/DialogHost';
-import { globals } from '../../../globals';
+import { closeTopDialog, openDialogNames } from '../../../components/DialogHost';
 import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
 import { wakeLockFake } from '../../../platform/wakeLock/fake';
 import { sandboxForTests } from '../../../services/testSandbox';
 import { captureConsoleLog } from '../../../testing/captureLogs';
-import { TokenManager } from '../../../utils/localStores';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
 import { ExamRoom, sharedReactions } from './ExamRoom';
 import type { RoomPageConfig } from './RoomPageConfig';
+import {
+  endRoomTest,
+  engineOps,
+  eventually,
+  freshRoomTest,
+  joinedRoom as joined,
+} from './roomTesting';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
 const ROOM = 1002;
@@ -44,31 +49,14 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  globals.apiEnv = 'master';
-  rtcFake.reset();
-  permissionsFake.reset();
-  wakeLockFake.reset();
-  closeAllDialogs();
-  await sandbox.admin('POST', '/__sandbox/reset', {});
-  await TokenManager.setToken(await sandbox.token(UID));
+  await freshRoomTest(sandbox, UID);
   logs = captureConsoleLog();
 });
 
 afterEach(async () => {
-  rooms.splice(0).forEach((r) => r.dispose());
-  closeAllDialogs();
-  // the connections close after the test: their last log lines stay captured
-  await new Promise((r) => setTimeout(r, 30));
+  await endRoomTest(rooms);
   jest.restoreAllMocks();
 });
-
-async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
-  const until = Date.now() + 10000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 function makeConfig(over: Partial<RoomPageConfig> = {}): RoomPageConfig & { openPaper: jest.Mock } {
   const openPaper = jest.fn(async () => {});
@@ -107,21 +95,13 @@ function startRoom(config = makeConfig(), uidPrefix = 10): ExamRoom {
   return room;
 }
 
-/** A room that has joined the waiting room and whose MQTT channel is connected. */
 async function joinedRoom(config = makeConfig(), uidPrefix = 10): Promise<ExamRoom> {
-  const room = startRoom(config, uidPrefix);
-  await eventually(() => rtcFake.ops().includes('joinChannel'), 'the join');
-  rtcFake.emit('onJoinChannelSuccess', WAITING, 10501, 0);
-  await eventually(() => room.state.isJoined && !!room.mqtt?.client?.connected, 'MQTT');
-  // the channel subscribes after the connection: wait for its eleven grants
-  await eventually(
-    () => logs.filter((l) => l.startsWith('OrvalinMQTT: 订阅主题成功')).length >= 11,
-    'subscriptions',
-  );
+  const room = await joined({ examId: ROOM, uidPrefix, config, mqttPort: sandbox.mqttPort, logs });
+  rooms.push(room);
   return room;
 }
 
-const ops = (name: string) => rtcFake.ops().filter((o) => o === name).length;
+const ops = engineOps;
 
 function command(topic: TOPIC_TYPE | string, data: unknown = {}): MqttBusEvent {
   return new MqttBusEvent(MqttBusEvents.onData, { topic, data });

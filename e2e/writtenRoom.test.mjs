@@ -1,0 +1,236 @@
+// The written exam rooms in the web preview, entered through the room route and its dispatcher
+// (the "room" harness signs the browser in first), driven by the examiners' commands over the
+// sandbox's broker. Screenshots of each step go to test-results/writtenRoom/.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { connectAsync } from 'mqtt';
+
+import { examinerCommands } from '../sandbox/examiner.ts';
+import { launchBrowser, startSandbox } from './helpers.mjs';
+
+const OUT = new URL('../test-results/writtenRoom/', import.meta.url).pathname;
+const UID = 501;
+
+let sandbox;
+let browser;
+let examiner;
+
+before(async () => {
+  mkdirSync(OUT, { recursive: true });
+  sandbox = await startSandbox();
+  browser = await launchBrowser();
+  examiner = await connectAsync({
+    host: '127.0.0.1',
+    port: sandbox.mqttPort,
+    protocol: 'mqtt',
+    clientId: 'e2e-examiner',
+  });
+});
+
+after(async () => {
+  await examiner?.endAsync();
+  await browser?.close();
+  await sandbox?.stop();
+});
+
+async function admin(method, path, body) {
+  const res = await fetch(new URL(path, sandbox.url), {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** Publishes one of the command-line examiner's commands. */
+async function send(name, room, options = {}) {
+  const cmd = examinerCommands({ room, uid: UID, ...options }).find((c) => c.name === name);
+  await examiner.publishAsync(cmd.topic, cmd.payload, { qos: 1 });
+}
+
+/** Opens the room route for `room` and `roomType` in a new page, signed in as the candidate. */
+async function openRoom(room, roomType, token) {
+  const page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+  const logs = [];
+  const errors = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  const query = new URLSearchParams({
+    harness: 'room',
+    examId: String(room),
+    roomType: String(roomType),
+    token,
+  });
+  await page.goto(sandbox.url + '?' + query);
+  return { page, logs, errors };
+}
+
+/** Waits until the page has joined its channel and its eleven topics are subscribed. */
+async function joined(page, logs) {
+  const until = Date.now() + 20000;
+  const subscribed = () => logs.filter((l) => l.includes('OrvalinMQTT: 订阅主题成功')).length;
+  while (subscribed() < 11 || !logs.some((l) => l.includes('onJoinChannel success'))) {
+    if (Date.now() > until)
+      throw new Error('the room was not joined: ' + logs.slice(-20).join('\n'));
+    await page.waitForTimeout(50);
+  }
+}
+
+const dialog = (page, name) => page.locator(`[data-testid="dialog-${name}"]`);
+
+async function press(page, name, text) {
+  const d = dialog(page, name);
+  await d.waitFor();
+  await d.getByText(text, { exact: true }).click();
+  await d.waitFor({ state: 'detached' });
+}
+
+const shot = (page, name) => page.screenshot({ path: join(OUT, name + '.png') });
+
+async function token() {
+  return (await admin('POST', '/__sandbox/token', { uid: UID })).token;
+}
+
+test('the written first camera: paper, two-way video, chat and the hand-in', async () => {
+  const ROOM = 1002;
+  await admin('POST', '/__sandbox/reset', {});
+  await admin('POST', '/__sandbox/room-state/' + ROOM, { paper: 'undelivered', chat: true });
+  const { page, logs, errors } = await openRoom(ROOM, 2, await token());
+  await page.locator('[data-testid="room-written-before"]').waitFor({ timeout: 15000 });
+  assert.ok(
+    logs.some((l) => l.includes('声网房间: roomType: 2')),
+    'through the dispatcher',
+  );
+  await joined(page, logs);
+  await shot(page, '1-waiting-room');
+
+  // The examiner hands the paper out.
+  await admin('POST', '/__sandbox/room-state/' + ROOM, { paper: 'h5-online' });
+  await send('paper-start', ROOM);
+  await press(page, 'openStartPaperModal', '确定');
+  const countdown = page.locator('[data-testid="room-countdown"]');
+  await countdown.filter({ hasText: /^考试结束倒计时: \d\d天\d\d小时\d\d分\d\d秒$/ }).waitFor();
+  const frame = await (
+    await page.waitForSelector('iframe[data-testid="bridge-webview"]')
+  ).contentFrame();
+  await frame.waitForFunction(() => window.__receivedPapers && window.__receivedPapers.length > 0);
+  await shot(page, '2-paper');
+
+  // Two-way video opens towards the examiner and closes again.
+  const examinerVideo = page.locator('[data-testid="room-examiner-video"]');
+  await send('open-video', ROOM, { tid: 20001 });
+  await examinerVideo.getByText('用户未上线，请耐心等待').waitFor();
+  await shot(page, '3-video-open');
+  await send('close-video', ROOM, { tid: 20001 });
+  await examinerVideo.getByText('用户未上线，请耐心等待').waitFor({ state: 'detached' });
+
+  // A chat message raises the badge; the panel shows it, and the reply reaches the broker.
+  await send('chat', ROOM, { text: '请把摄像头对准桌面', fromId: 7001 });
+  await page.locator('[data-testid="room-chat-badge"]', { hasText: '1' }).waitFor();
+  await shot(page, '4-chat-badge');
+  await page.click('[data-testid="room-chat"]');
+  await page.locator('[data-testid="chat-ui"]').getByText('请把摄像头对准桌面').waitFor();
+  const replies = [];
+  await examiner.subscribeAsync('chatroom/' + ROOM + '/teacher_all');
+  examiner.on('message', (topic, payload) => replies.push([topic, JSON.parse(payload.toString())]));
+  await page.fill('[data-testid="chat-input"]', '好的');
+  await page.locator('[data-testid="chat-ui"]').getByText('发送', { exact: true }).click();
+  const until = Date.now() + 10000;
+  while (replies.length === 0 && Date.now() < until) await page.waitForTimeout(50);
+  examiner.removeAllListeners('message');
+  assert.equal(replies[0]?.[0], 'chatroom/' + ROOM + '/teacher_all');
+  assert.equal(replies[0][1].msg, '好的');
+  assert.equal(replies[0][1].toId, 'teacher_all');
+  await shot(page, '5-chat');
+  await page.click('[data-testid="chat-close"]');
+  await page.locator('[data-testid="room-chat-badge"]').waitFor({ state: 'detached' });
+
+  // The answers of the paper page are handed in unchanged.
+  const answers = '{"q1":"B","q2":"第二题 \\"引号\\""}';
+  await frame.fill('#answer', answers);
+  await page.click('[data-testid="room-submit"]');
+  await press(page, 'openPaperSubmitModal', '确定');
+  await dialog(page, 'openExamUpPaperEndModal').waitFor();
+  await shot(page, '6-submitted');
+  const { member } = await admin('GET', '/__sandbox/member/' + ROOM + '/' + UID);
+  assert.equal(member.answer, answers);
+  await press(page, 'openExamUpPaperEndModal', '确定');
+  await page.locator('[data-testid="HomeRoute"]').waitFor();
+  assert.ok(
+    logs.some((l) => l.includes('声网笔试第一机位: 关闭页面')),
+    'the room was disposed',
+  );
+  await shot(page, '7-home');
+  assert.deepEqual(errors, []);
+  await page.close();
+});
+
+test('the written first camera ends with the examiner exam-end command', async () => {
+  const ROOM = 1002;
+  await admin('POST', '/__sandbox/reset', {});
+  const { page, logs, errors } = await openRoom(ROOM, 2, await token());
+  await page.locator('[data-testid="room-written-before"]').waitFor({ timeout: 15000 });
+  await joined(page, logs);
+  await send('exam-end', ROOM);
+  await dialog(page, 'openExamEndModal').waitFor();
+  await shot(page, '8-exam-end');
+  await press(page, 'openExamEndModal', '确定');
+  await page.locator('[data-testid="HomeRoute"]').waitFor();
+  assert.deepEqual(errors, []);
+  await page.close();
+});
+
+test('the call into the main room: the second camera follows at once, the first after accepting', async () => {
+  const ROOM = 1001;
+  await admin('POST', '/__sandbox/reset', {});
+  const t = await token();
+  const first = await openRoom(ROOM, 2, t);
+  await first.page.locator('[data-testid="room-written-before"]').waitFor({ timeout: 15000 });
+  await joined(first.page, first.logs);
+  const second = await openRoom(ROOM, 3, t);
+  await second.page.locator('[data-testid="room-written-after"]').waitFor({ timeout: 15000 });
+  await joined(second.page, second.logs);
+  await shot(first.page, '9-first-camera-waiting');
+  await shot(second.page, '9-second-camera-waiting');
+
+  await send('main-room', ROOM, { phone: 0 });
+  await dialog(first.page, 'openGoToExamModal').waitFor();
+  const moved = (logs) => logs.some((l) => l.includes('isWaitStatus = false isGoMain = true'));
+  const until = Date.now() + 10000;
+  while (!moved(second.logs) && Date.now() < until) await second.page.waitForTimeout(50);
+  assert.ok(moved(second.logs), 'the second camera moved without a dialog');
+  assert.equal(await dialog(second.page, 'openGoToExamModal').count(), 0);
+  assert.ok(!moved(first.logs), 'the first camera waits for the answer');
+  await shot(first.page, '10-go-to-exam');
+
+  await press(first.page, 'openGoToExamModal', '开始面试');
+  const untilEvent = Date.now() + 10000;
+  let events = [];
+  while (events.length === 0 && Date.now() < untilEvent) {
+    events = (
+      await admin('GET', '/__sandbox/requests?path=/api/v1/meeting/' + ROOM + '02/event')
+    ).requests.filter((r) => r.method === 'POST');
+    if (events.length === 0) await first.page.waitForTimeout(50);
+  }
+  assert.deepEqual(
+    events.map((e) => e.body),
+    [{ type: 2, uid: UID }],
+  );
+  // its own call message ("phone" 1) comes back to it and opens no second dialog
+  const ownCall = () =>
+    first.logs.filter((l) => l.includes('OrvalinMQTT: onData: topic=call-student-exam/' + ROOM));
+  const untilOwn = Date.now() + 10000;
+  while (ownCall().length < 2 && Date.now() < untilOwn) await first.page.waitForTimeout(50);
+  assert.equal(ownCall().length, 2);
+  await first.page.waitForTimeout(300);
+  assert.equal(await dialog(first.page, 'openGoToExamModal').count(), 0);
+  assert.ok(moved(first.logs));
+  await shot(first.page, '11-first-camera-main-room');
+  assert.deepEqual(first.errors, []);
+  assert.deepEqual(second.errors, []);
+  await first.page.close();
+  await second.page.close();
+});

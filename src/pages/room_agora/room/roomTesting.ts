@@ -1,0 +1,79 @@
+/**
+ * For tests of the room controller and the room pages: waits, and a room that has joined its
+ * waiting room over the fake RTC engine with its MQTT channel connected to the sandbox broker.
+ */
+import { closeAllDialogs } from '../../../components/DialogHost';
+import { globals } from '../../../globals';
+import { orientationFake } from '../../../platform/orientation/fake';
+import { permissionsFake } from '../../../platform/permissions/fake';
+import { rtcFake } from '../../../platform/rtc/fake';
+import { systemBarsFake } from '../../../platform/systemBars/fake';
+import { wakeLockFake } from '../../../platform/wakeLock/fake';
+import type { ApiSandbox } from '../../../services/testSandbox';
+import { TokenManager } from '../../../utils/localStores';
+import { ExamRoom } from './ExamRoom';
+import type { RoomPageConfig } from './RoomPageConfig';
+
+export async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
+  const until = Date.now() + 10000;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export const pause = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+/** The number of calls of one engine operation so far. */
+export const engineOps = (name: string) => rtcFake.ops().filter((o) => o === name).length;
+
+/**
+ * Starts a room and waits until it has joined (the engine's join success fired), its MQTT
+ * channel is connected and its eleven topics are granted. `logs` is the test's captured log.
+ */
+export async function joinedRoom<S extends object>(args: {
+  examId: number;
+  uidPrefix: number;
+  config: RoomPageConfig<S>;
+  mqttPort: number;
+  logs: string[];
+}): Promise<ExamRoom<S>> {
+  const room = new ExamRoom<S>(args.examId, args.uidPrefix, args.config, {
+    mqttPort: args.mqttPort,
+  });
+  room.start();
+  try {
+    await eventually(() => rtcFake.ops().includes('joinChannel'), 'the join');
+    const join = rtcFake.calls.find((c) => c.op === 'joinChannel')!;
+    rtcFake.emit('onJoinChannelSuccess', join.args[1] as string, join.args[3] as number, 0);
+    await eventually(() => room.state.isJoined && !!room.mqtt?.client?.connected, 'MQTT');
+    await eventually(
+      () => args.logs.filter((l) => l.startsWith('OrvalinMQTT: 订阅主题成功')).length >= 11,
+      'subscriptions',
+    );
+  } catch (e) {
+    room.dispose();
+    throw e;
+  }
+  return room;
+}
+
+/** Before each room test: fresh fakes and sandbox data, signed in as `uid`. */
+export async function freshRoomTest(sandbox: ApiSandbox, uid: number): Promise<void> {
+  globals.apiEnv = 'master';
+  rtcFake.reset();
+  permissionsFake.reset();
+  wakeLockFake.reset();
+  orientationFake.reset();
+  systemBarsFake.reset();
+  closeAllDialogs();
+  await sandbox.admin('POST', '/__sandbox/reset', {});
+  await TokenManager.setToken(await sandbox.token(uid));
+}
+
+/** After each room test: the rooms disposed, and their connections given time to close. */
+export async function endRoomTest(rooms: ExamRoom<any>[]): Promise<void> {
+  rooms.splice(0).forEach((r) => r.dispose());
+  closeAllDialogs();
+  await pause(30);
+}

@@ -1,0 +1,94 @@
+/**
+ * What the written rooms' first-camera pages share beyond the room controller: reading the
+ * examiner named by a video command, the chat step and the data log of their MQTT listener.
+ */
+import { UserInfoManager } from '../../../utils/localStores';
+import { openChatUISheet } from '../components/ChatUI';
+import { openChatNotOnlineModal } from '../components/roomDialogs';
+import { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
+import { sharedReactions, type ExamRoom } from './ExamRoom';
+import type { TopicReaction } from './RoomPageConfig';
+import type { RoomState } from './roomState';
+
+/** The first camera's log prefix of the written rooms. */
+export const WRITTEN_FIRST_CAMERA_LOG = '声网笔试第一机位: ';
+
+/**
+ * The "tid" of a video command: the examiner's RTC uid, null when absent; anything but an
+ * integer fails.
+ */
+export function readTid(data: unknown): number | null {
+  const tid =
+    data && typeof data === 'object' && !Array.isArray(data)
+      ? (data as { tid?: unknown }).tid
+      : undefined;
+  if (tid === undefined || tid === null) return null;
+  if (typeof tid !== 'number' || !Number.isInteger(tid)) {
+    throw new TypeError('tid is not an int: ' + JSON.stringify(tid));
+  }
+  return tid;
+}
+
+/** The RTC uid of the candidate's own second camera. */
+export function ownSecondCamera(uid: number | null): number | null {
+  return uid === null ? null : Number('11' + String(uid));
+}
+
+/** The data line of the written first-camera pages' MQTT listener. */
+export function writtenDataLog(topic: string, data: unknown): string {
+  return 'OrvalinMQTT xxx topic = ' + topic + ' data=' + JSON.stringify(data);
+}
+
+/**
+ * The chat button: with no main examiner online (an id of 0 or less) a notice; else the chat
+ * sheet, after which the unread count is 0. Without a signed-in user nothing opens.
+ */
+export async function openRoomChat<S extends { examinerId: number | null }>(
+  room: ExamRoom<S>,
+): Promise<void> {
+  const { examinerId } = room.state;
+  if (examinerId !== null && examinerId <= 0) {
+    room.run(
+      'openChatNotOnlineModal',
+      room.openModal(() => openChatNotOnlineModal(room.context)),
+    );
+    return;
+  }
+  const user = await room.guard(UserInfoManager.getInfo());
+  if (!user) return;
+  const s = room.state;
+  await room.openModal(() =>
+    openChatUISheet({
+      deputyExaminerIds: s.roomInfo?.deputyExaminerIds ?? [],
+      examId: room.examId,
+      mqttClient: room.mqtt,
+      onClose: () => {},
+      toId: examinerId,
+      uName: user.name,
+      uid: s.uid ?? 0,
+    }),
+  );
+  room.setState({ unreadCount: 0 } as Partial<RoomState & S>);
+}
+
+/** The commands both written first-camera pages handle alike, in their order. */
+export const WRITTEN_COMMANDS: readonly (readonly [TOPIC_TYPE, TopicReaction<any>])[] = [
+  [TOPIC_TYPE.onChatRoom, sharedReactions.chat],
+  [TOPIC_TYPE.startPaperExam, sharedReactions.startPaper],
+  [TOPIC_TYPE.stopPaperExam, sharedReactions.stopPaper],
+  [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
+  [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
+  [TOPIC_TYPE.examClose, sharedReactions.examEnd],
+];
+
+/** Two-way video closed: the camera stays sent, the microphone and every remote user muted. */
+export async function closeTwoWayVideo(room: ExamRoom<any>): Promise<void> {
+  room.printLog('关闭视频 start');
+  const agora = room.agora;
+  if (agora) {
+    await room.guard(agora.muteLocalVideoStream(false));
+    await room.guard(agora.muteLocalAudioStream(true));
+  }
+  for (const user of room.state.remoteUsers) room.muteRemote(user, true);
+  room.printLog('关闭视频 end');
+}
