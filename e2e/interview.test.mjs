@@ -64,23 +64,16 @@ beforeEach(async () => {
 /** One device of the candidate: a browser context signed in as the candidate, in the room. */
 async function openRoom(roomType, name) {
   const { token } = await api('POST', '/__sandbox/token', { uid: UID });
-  const user = (await api('GET', '/api/v1/examinees/user', undefined, token)).data;
   const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(
-    ({ t, u }) => {
-      // where the preview keeps the token and the profile
-      localStorage.setItem('secure:__TOKEN__', t);
-      localStorage.setItem('__LOCAL_USER_INFO__', u);
-    },
-    { t: token, u: JSON.stringify(user) },
-  );
   const page = await context.newPage();
   const logs = [];
   const errors = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(
-    sandbox.url + '?' + new URLSearchParams({ harness: 'room', examId: String(ROOM), roomType }),
+    sandbox.url +
+      '?' +
+      new URLSearchParams({ harness: 'room', examId: String(ROOM), roomType, token }),
   );
   const device = { page, logs, errors, context, name };
   // headless Chromium draws nothing while a <video> plays: the camera is paused for the picture
