@@ -132,6 +132,7 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
   firstChannel: 'examEvent',
   afterRoomInfo: (room) => getExamEvent(room, 'first', room.state.candidateMeetingNo),
   showName: true,
+  logRtcUid: true,
   postJoin: (room) => {
     const open = !room.state.isWaitStatus;
     // Every join applies the video table, also when the flag already had its value (video

@@ -243,6 +243,37 @@ describe('the first camera', () => {
     });
   });
 
+  it('opens the candidate and the examiners in the main room, also after video opened while waiting', async () => {
+    const room = first();
+    await connected(room);
+    expect(logs).toContain('声网面试第一机位: OrvalinRTC UID = 10501');
+    // opened without naming an examiner: nothing opens while waiting
+    examiner.publish('open-student-video/' + ROOM, JSON.stringify({ uid: UID }));
+    await eventually(() => room.state.isOpenVideo, 'the open command');
+    await settle();
+    rtcFake.reset();
+
+    examiner.publish('call-student-exam/' + ROOM, JSON.stringify({ uid: UID, type: 1 }));
+    await eventually(() => openDialogNames().includes('openGoToExamModal'), 'the dialog');
+    closeTopDialog(true);
+    await eventually(() => joinedChannels().includes(MAIN), 'the main room');
+    await eventually(
+      () => rtcFake.calls.some((c) => c.op === 'muteLocalAudioStream' && c.args[0] === false),
+      'the microphone opened',
+    );
+    expect(room.state.isOpenVideo).toBe(true);
+
+    // joiners of the main room: groups 30 and 40 are heard and seen, group 50 stays muted
+    const lastMute = (uid: number) =>
+      rtcFake.calls.filter((c) => c.op === 'muteRemoteAudioStream' && c.args[0] === uid).pop()
+        ?.args[1];
+    for (const uid of [307002, 407004, 507005, 207001]) {
+      room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, uid));
+    }
+    await settle();
+    expect([307002, 407004, 507005, 207001].map(lastMute)).toEqual([false, false, true, true]);
+  });
+
   it('opens two-way video with the named examiner while waiting, and closes it', async () => {
     const room = first();
     await connected(room);

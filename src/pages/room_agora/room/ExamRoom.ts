@@ -224,6 +224,7 @@ export class ExamRoom<S extends object = object> {
         this.printLog('OrvalinRTC 当前房间号 = ' + currentChannelNo);
         this.printLog('OrvalinRTC 候考区房间号 = ' + candidateMeetingNo);
         this.printLog('OrvalinRTC 主考区房间号 = ' + meetingNo);
+        if (this.config.logRtcUid) this.printLog('OrvalinRTC UID = ' + rtcUid);
         this.printLog('OrvalinRTC ==============================');
         // A failed token request or join does not keep the commands away: MQTT connects still.
         try {

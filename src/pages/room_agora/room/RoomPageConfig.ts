@@ -40,6 +40,8 @@ export interface RoomPageConfig<S extends object = object> {
   /** awaited at the end of the room information step, inside its failure handling */
   afterRoomInfo?: (room: ExamRoom<S>) => Promise<void>;
 
+  /** whether the token step's log block names the page's RTC uid */
+  logRtcUid?: boolean;
   /** whether the RTC join gets the room's show-name flag */
   showName: boolean;
   /** run after every join and every channel switch */
