@@ -130,6 +130,7 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
     paperInfo: null,
   },
   firstChannel: 'examEvent',
+  numberedRoomInfoLog: true,
   afterRoomInfo: (room) => getExamEvent(room, 'first', room.state.candidateMeetingNo),
   showName: true,
   logRtcUid: true,

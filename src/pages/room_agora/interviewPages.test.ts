@@ -246,7 +246,13 @@ describe('the first camera', () => {
   it('opens the candidate and the examiners in the main room, also after video opened while waiting', async () => {
     const room = first();
     await connected(room);
-    expect(logs).toContain('声网面试第一机位: OrvalinRTC UID = 10501');
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        '声网面试第一机位: get RoomInfo 1 1005',
+        '声网面试第一机位: get RoomInfo 2',
+        '声网面试第一机位: OrvalinRTC UID = 10501',
+      ]),
+    );
     // opened without naming an examiner: nothing opens while waiting
     examiner.publish('open-student-video/' + ROOM, JSON.stringify({ uid: UID }));
     await eventually(() => room.state.isOpenVideo, 'the open command');

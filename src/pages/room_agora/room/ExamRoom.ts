@@ -181,8 +181,11 @@ export class ExamRoom<S extends object = object> {
 
   async getRoomInfo(): Promise<void> {
     this.showLoading('初始化考场数据...');
+    const numbered = this.config.numberedRoomInfoLog === true;
+    if (numbered) this.printLog('get RoomInfo 1 ' + this.examId);
     try {
       const info = await this.guard(new API().getRoomInfo(this.examId));
+      if (numbered) this.printLog('get RoomInfo 2');
       this.applyRoomInfo(info);
       const s = this.state;
       this.printLog('userInfo: uid :' + s.uid);
@@ -192,7 +195,7 @@ export class ExamRoom<S extends object = object> {
       if (this.config.afterRoomInfo) await this.guard(this.config.afterRoomInfo(this));
     } catch (e) {
       if (e instanceof RoomDisposedError) return;
-      this.printLog('getRoomInfo error ' + describeError(e));
+      this.printLog((numbered ? 'get RoomInfo ' : 'getRoomInfo error ') + describeError(e));
     } finally {
       this.dismissLoading();
     }

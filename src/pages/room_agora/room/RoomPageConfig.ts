@@ -37,6 +37,11 @@ export interface RoomPageConfig<S extends object = object> {
    * 'examEvent': it sets no channel; `afterRoomInfo` decides it (from the room's exam event).
    */
   firstChannel: 'waitingRoom' | 'examEvent';
+  /**
+   * The room information step's log lines: "get RoomInfo 1 <examId>", "get RoomInfo 2" once
+   * answered, "get RoomInfo <error>" on a failure (else only "getRoomInfo error <error>").
+   */
+  numberedRoomInfoLog?: boolean;
   /** awaited at the end of the room information step, inside its failure handling */
   afterRoomInfo?: (room: ExamRoom<S>) => Promise<void>;
 
