@@ -24,6 +24,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { DialogHost, Loading, openDialog, type DialogHandle } from './components/DialogHost';
+import { installGlobalDioModal } from './components/GlobalDioModal';
 import { StandardDialog } from './components/StandardDialog';
 import {
   AppThemeContext,
@@ -229,7 +230,7 @@ export class StartUp {
   }
 }
 
-/** The root view's context, stored at every build. */
+/** The root view's context, stored after every build. */
 export const appContext: { current: BuildContext | null } = { current: null };
 
 function storeContexts(): void {
@@ -241,11 +242,15 @@ type HomeScroll = React.ComponentProps<typeof HomeRoute>['scrollController'];
 
 /** The root view: the loading view during the start-up, then the home or the login screen. */
 export function MyApp(props: { startUp?: StartUp }): React.ReactElement {
-  storeContexts();
   const [loaded, setLoaded] = useState(false);
   const [signedIn, setSignedIn] = useState(false);
   const [homeScroll] = useState<HomeScroll>(() => createRef());
   const started = useRef(false);
+
+  // after every build, before the start-up effect below
+  useEffect(() => {
+    storeContexts();
+  });
 
   useEffect(() => {
     if (started.current) return;
@@ -357,6 +362,7 @@ export function main(): React.ComponentType {
   const router = new Router();
   Routes.configureRoutes(router);
   Application.router = router;
+  installGlobalDioModal();
   const isDev = config.getIsDev();
   const first = getHarness() ?? MyApp;
   return function App(): React.ReactElement {

@@ -1,5 +1,6 @@
 /** The route paths of the app and their registration on the router. */
 import type { Router } from './application';
+import { RoutePaths } from './routePaths';
 import {
   businessPageHandler,
   homePageHandler,
@@ -14,16 +15,15 @@ import {
 } from './router_handler';
 
 export class Routes {
-  // "/honePage" is the home path, spelt with an "n".
-  static readonly homePage = '/honePage';
-  static readonly loginPage = '/loginPage';
-  static readonly schoolsPage = '/schoolsPage';
-  static readonly subjectsPage = '/subjectsPage';
-  static readonly businessPage = '/businessPage';
-  static readonly processPage = '/processPage';
-  static readonly roomAgoraPage = '/roomAgoraPage';
-  static readonly qrPage = '/qrPage';
-  static readonly webviewPage = '/webviewPage';
+  static readonly homePage = RoutePaths.homePage;
+  static readonly loginPage = RoutePaths.loginPage;
+  static readonly schoolsPage = RoutePaths.schoolsPage;
+  static readonly subjectsPage = RoutePaths.subjectsPage;
+  static readonly businessPage = RoutePaths.businessPage;
+  static readonly processPage = RoutePaths.processPage;
+  static readonly roomAgoraPage = RoutePaths.roomAgoraPage;
+  static readonly qrPage = RoutePaths.qrPage;
+  static readonly webviewPage = RoutePaths.webviewPage;
 
   static configureRoutes(router: Router): void {
     router.notFoundHandler = notFoundHandler;

@@ -12,6 +12,7 @@ import {
   SchoolsFromPhoneModel,
   UserModel,
 } from '../models';
+import { installAppShell } from '../testing/appShell';
 import { TokenManager } from '../utils/localStores';
 import { isRefused, REFUSED } from '../utils/request';
 import { API, RefusedAnswerError, type UploadFile } from './api';
@@ -22,6 +23,8 @@ const http = jest.requireActual('axios/dist/node/axios.cjs') as AxiosStatic;
 let token: string;
 
 const sandbox = sandboxForTests();
+
+beforeAll(installAppShell);
 
 beforeEach(async () => {
   token ??= await sandbox.token(501);

@@ -30,7 +30,7 @@ import {
 } from '../models';
 import { AppConfig } from '../config/config';
 import { makePrintLog } from '../utils/log';
-import { isRefused, Request, type RequestData } from '../utils/request';
+import { isRefused, Request, type RawAnswer, type RequestData } from '../utils/request';
 
 const printLog = makePrintLog('');
 
@@ -99,13 +99,13 @@ async function appendFilePart(form: FormData, file: UploadFile): Promise<void> {
   }
 }
 
-function post(path: string, data?: RequestData | null, quiet = false): Promise<unknown> {
+function post(path: string, data?: RequestData | null, quiet = false): Promise<RawAnswer> {
   const request = new Request();
   if (quiet) request.notShowModal = true;
   return request.post(path, data);
 }
 
-function get(path: string, data?: RequestData | null, quiet = false): Promise<unknown> {
+function get(path: string, data?: RequestData | null, quiet = false): Promise<RawAnswer> {
   const request = new Request();
   if (quiet) request.notShowModal = true;
   return request.get(path, data);
@@ -263,7 +263,7 @@ export class API {
     subjectId: number | null,
     majorId: number,
     attachments: FileModel[],
-  ): Promise<unknown> {
+  ): Promise<RawAnswer> {
     return post('/api/v1/examinees/info_verifies', {
       attachments: attachments.map((a) => a.toJson()),
       subject_id: subjectId,
@@ -295,7 +295,7 @@ export class API {
   }
 
   /** The face-verification service's access token (raw data: a text, or `REFUSED`). */
-  async getFaceAccessToken(): Promise<unknown> {
+  async getFaceAccessToken(): Promise<RawAnswer> {
     return get('/api/v1/baidu');
   }
 
@@ -304,7 +304,7 @@ export class API {
     examroomId: number,
     accessToken: string | null,
     image: string,
-  ): Promise<unknown> {
+  ): Promise<RawAnswer> {
     return post('/api/v1/baidu/verify', {
       image,
       examroom_id: examroomId,
@@ -347,7 +347,7 @@ export class API {
     meetingNo: string | null,
     type: number,
     uid: number | null,
-  ): Promise<unknown> {
+  ): Promise<RawAnswer> {
     return post('/api/v1/meeting/' + seg(meetingNo) + '/event', { type, uid });
   }
 
@@ -380,7 +380,7 @@ export class API {
     examroomId: number | null,
     examPaperId: number | null,
     imgUrls: readonly string[],
-  ): Promise<unknown> {
+  ): Promise<RawAnswer> {
     const body = { examroom_id: examroomId, exam_paper_id: examPaperId, img_urls: [...imgUrls] };
     printLog('postAnswer ' + JSON.stringify(body));
     return post('/api/v1/examwritten/answer', body);

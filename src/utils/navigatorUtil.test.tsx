@@ -2,10 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { Application, Router } from '../config/application';
-import { Routes } from '../config/routes';
 import { globals } from '../globals';
 import { AppShell } from '../main';
+import { installAppShell } from '../testing/appShell';
 import { NavigatorUtil, navigationRef } from './navigatorUtil';
 
 function Root(): React.ReactElement {
@@ -13,9 +12,7 @@ function Root(): React.ReactElement {
 }
 
 function renderApp() {
-  const router = new Router();
-  Routes.configureRoutes(router);
-  Application.router = router;
+  installAppShell();
   render(<AppShell first={Root} theme={{ primaryColor: '#10C4C8ff' }} isDev={false} />);
 }
 

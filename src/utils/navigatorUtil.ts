@@ -8,6 +8,8 @@
  *
  * Like a navigator whose dialogs are routes, closing "the current route" closes the top dialog
  * or sheet when one is open, and the screen otherwise.
+ *
+ * Screens are reached through the route table (`Application.router`), never imported here.
  */
 import {
   CommonActions,
@@ -16,12 +18,11 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { createElement, createRef, type ComponentProps, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import { closeAllDialogs, closeTopDialog } from '../components/DialogHost';
 import { Application, type BuildContextArg } from '../config/application';
-import { HomeRoute } from '../pages/home/HomeRoute';
-import { LoginRoute } from '../pages/login/LoginRoute';
+import { RoutePaths } from '../config/routePaths';
 
 export type AppStackParams = {
   root: undefined;
@@ -169,16 +170,19 @@ export class NavigatorUtil {
     closeCurrent('?school=12');
   }
 
-  /** Makes a new home screen the only screen. */
+  /** Makes a new home screen (the route "/honePage") the only screen. */
   static goToHomeRemovePage(context: BuildContextArg): void {
-    void context;
-    const scrollController: ComponentProps<typeof HomeRoute>['scrollController'] = createRef();
-    resetToPage(createElement(HomeRoute, { scrollController }), 'HomeRoute');
+    NavigatorUtil.resetTo(context, RoutePaths.homePage, 'HomeRoute');
   }
 
-  /** Makes a new login screen the only screen. */
+  /** Makes a new login screen (the route "/loginPage") the only screen. */
   static goToLoginRemovePage(context: BuildContextArg): void {
-    void context;
-    resetToPage(createElement(LoginRoute), 'LoginRoute');
+    NavigatorUtil.resetTo(context, RoutePaths.loginPage, 'LoginRoute');
+  }
+
+  private static resetTo(context: BuildContextArg, path: string, name: string): void {
+    const match = Application.router.matchRoute(context, path);
+    if (!match) throw new Error('the route table builds no screen for ' + path);
+    resetToPage(match.element, name);
   }
 }

@@ -9,12 +9,16 @@ import { TEST_APP_VERSION, sandboxForTests } from '../services/testSandbox';
 import { getGlobalStore } from '../store/globalStore';
 import { IsLoginManager, TokenManager } from './localStores';
 import { navigationRef } from './navigatorUtil';
-import { GlobalDioModal, isRefused, REFUSED, Request } from './request';
+import { GlobalDioModal } from '../components/GlobalDioModal';
+import { installAppShell } from '../testing/appShell';
+import { isRefused, REFUSED, Request, setRefusalHandler } from './request';
 
 const USER = '/api/v1/examinees/user';
 const UNREACHABLE = 'http://127.0.0.1:1/api/v1/school';
 
 const sandbox = sandboxForTests();
+
+beforeAll(installAppShell);
 
 afterEach(async () => {
   await act(async () => {
@@ -150,6 +154,34 @@ describe('sending', () => {
     expect(text).toContain('error: ');
     expect(text).not.toContain('token-that-must-not-leak');
     expect(text).not.toContain('password-that-must-not-leak');
+  });
+});
+
+describe('the refusal handler', () => {
+  afterEach(installAppShell);
+
+  it('hears of every refusal of a call that is not quiet, and its failure changes no result', async () => {
+    const heard: unknown[][] = [];
+    setRefusalHandler({
+      loginLost: (msg) => void heard.push(['loginLost', msg]),
+      refused: async (code, msg) => {
+        heard.push(['refused', code, msg]);
+        throw new Error('handler failed');
+      },
+    });
+    await answerNext({ code: -3, msg: '登录失效' });
+    await answerNext({ code: 7 }, '/api/v1/subjects');
+    const quiet = new Request();
+    quiet.notShowModal = true;
+    await answerNext({ code: 2, msg: 'quiet' }, '/api/v1/school');
+    await expect(new Request().get(USER)).resolves.toBe(REFUSED);
+    await expect(new Request().get('/api/v1/subjects')).resolves.toBe(REFUSED);
+    await expect(quiet.post('/api/v1/school', {})).resolves.toBe(REFUSED);
+    expect(heard).toEqual([
+      ['loginLost', '登录失效'],
+      ['refused', 7, null],
+    ]);
+    expect(openDialogNames()).toEqual([]);
   });
 });
 

@@ -1,10 +1,12 @@
 /**
  * The request wrapper: one `Request` per backend call, each with its own HTTP client.
  *
- * Every answer is the envelope {code, msg, data}. Code 0 gives `data`; code -3 asks for the
- * re-login dialog, any other code for the error dialog with `msg` (unless `notShowModal`), and the
- * caller gets the frozen `REFUSED` map, which `isRefused` tells from a real answer. An answer that
- * cannot be decoded gives null. The dialogs are not awaited: a failing call returns at once.
+ * Every answer is the envelope {code, msg, data}. Code 0 gives `data`; any other code is reported
+ * to the refusal handler that the app shell installs (`setRefusalHandler`; code -3 as a lost
+ * sign-in, unless `notShowModal`), and the caller gets the frozen `REFUSED` map, which `isRefused`
+ * tells from a real answer. An answer that cannot be decoded gives null. The handler is not
+ * awaited: a failing call returns at once. The request layer itself knows no dialog, store or
+ * screen.
  */
 import {
   create as createClient,
@@ -13,25 +15,62 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { createElement, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { openDialog } from '../components/DialogHost';
-import { openStandardDialog } from '../components/dialogForms';
-import { StandardDialog } from '../components/StandardDialog';
 import { AppConfig } from '../config/config';
-import { globals } from '../globals';
-import { useGlobalStoreApi } from '../store/globalStore';
-import { IsLoginManager, TokenManager } from './localStores';
+import { TokenManager } from './localStores';
 import { describeError, logCatch, makePrintLog } from './log';
-import { NavigatorUtil } from './navigatorUtil';
+
+declare const refusedBrand: unique symbol;
+
+/** The type of `REFUSED`: an empty map that no decoded answer can be. */
+export type Refused = Readonly<Record<string, never>> & { readonly [refusedBrand]: true };
 
 /** What a refused answer (a code other than 0) gives: an empty map, the same object every time. */
-export const REFUSED: Readonly<Record<string, never>> = Object.freeze({});
+export const REFUSED = Object.freeze({}) as Refused;
+
+/** A decoded JSON value. */
+export type JsonValue =
+  | null
+  | boolean
+  | number
+  | string
+  | readonly JsonValue[]
+  | { readonly [key: string]: JsonValue };
+
+/** What a call gives: the answer's data, `REFUSED` after a refusal, null when lost or undecodable. */
+export type RawAnswer = JsonValue | Refused;
 
 /** True for the result of a refused answer, so that raw data is not taken for a success. */
-export function isRefused(data: unknown): boolean {
+export function isRefused(data: unknown): data is Refused {
   return data === REFUSED;
+}
+
+/** What the app does about a refused answer of a call that is not quiet (`notShowModal`). */
+export interface RefusalHandler {
+  /** code -3: the sign-in is lost (or was never made); `msg` is the backend's */
+  loginLost(msg: string | null): Promise<void> | void;
+  /** any other code but 0, with the backend's `msg` */
+  refused(code: number, msg: string | null): Promise<void> | void;
+}
+
+let refusalHandler: RefusalHandler | null = null;
+
+/** Installs the app's refusal handler (the app shell does, at start); null removes it. */
+export function setRefusalHandler(handler: RefusalHandler | null): void {
+  refusalHandler = handler;
+}
+
+function reportRefusal(code: number, msg: string | null): void {
+  const handler = refusalHandler;
+  if (!handler) return;
+  const report = logCatch(handlerLog, 'refusal handler');
+  try {
+    const done = code === -3 ? handler.loginLost(msg) : handler.refused(code, msg);
+    if (done) done.catch(report);
+  } catch (e) {
+    report(e);
+  }
 }
 
 /** Query parameters of a GET, or the members of a POST's JSON body. */
@@ -40,10 +79,7 @@ export type RequestData = Record<string, unknown>;
 /** The upload's time limit: one hour. */
 export const UPLOAD_TIMEOUT_MS = 3_600_000;
 
-const LOGIN_MESSAGE = '用户未登录/失效，请重新登录';
-const ERROR_FALLBACK = '数据请求失败！';
-
-const dialogLog = makePrintLog('');
+const handlerLog = makePrintLog('');
 
 /** The operating system header: "ios" or "android", nothing on any other platform. */
 function appOs(): string | null {
@@ -55,7 +91,7 @@ export class Request {
   notShowModal?: boolean;
 
   /** GET with `data` as query parameters; a transfer failure fails the call. */
-  async get(path = '', data?: RequestData | null): Promise<unknown> {
+  async get(path = '', data?: RequestData | null): Promise<RawAnswer> {
     const client = createClient();
     await this.handleInterceptors(client);
     const url = this.fullUrl(path);
@@ -64,7 +100,7 @@ export class Request {
   }
 
   /** POST with `data` as JSON body (none when `data` is absent); a transfer failure gives null. */
-  async post(path = '', data?: RequestData | null): Promise<unknown> {
+  async post(path = '', data?: RequestData | null): Promise<RawAnswer> {
     const client = createClient();
     await this.handleInterceptors(client);
     const url = this.fullUrl(path);
@@ -86,7 +122,7 @@ export class Request {
     path: string,
     data: FormData,
     onSendProgress?: ((fraction: number) => void) | null,
-  ): Promise<unknown> {
+  ): Promise<RawAnswer> {
     const client = createClient();
     await this.handleInterceptors(client);
     client.defaults.timeout = UPLOAD_TIMEOUT_MS;
@@ -130,7 +166,7 @@ export class Request {
   }
 
   /** Decodes the envelope; see the file comment for the results. */
-  handleRes(response: AxiosResponse | null | undefined, url: string): unknown {
+  handleRes(response: AxiosResponse | null | undefined, url: string): RawAnswer {
     try {
       const body: unknown = response?.data;
       const envelope: unknown = JSON.parse(typeof body === 'string' ? body : String(body));
@@ -143,12 +179,8 @@ export class Request {
         throw new Error('the answer has a msg that is not text');
       }
       this.printLog('url = ' + url + ' data = ' + code + ' notShowModal =' + !!this.notShowModal);
-      if (code === 0) return data === undefined ? null : data;
-      if (!this.notShowModal) {
-        const open =
-          code === -3 ? GlobalDioModal.openLoginModal(msg) : GlobalDioModal.openErrorModal(msg);
-        open.catch(logCatch(dialogLog, 'GlobalDioModal'));
-      }
+      if (code === 0) return data === undefined ? null : (data as JsonValue);
+      if (!this.notShowModal) reportRefusal(code, msg ?? null);
       return REFUSED;
     } catch (e) {
       this.printLog('handleRes: ' + describeError(e));
@@ -181,64 +213,3 @@ const TEXT_RESPONSE = {
   responseType: 'text' as const,
   transformResponse: [(body: unknown) => body],
 };
-
-function LoginModal(props: { close: (value?: number) => void }): ReactElement {
-  // Looked up without listening: the dialog only clears the store.
-  const store = useGlobalStoreApi();
-  const relogin = async () => {
-    props.close(1);
-    await store.getState().clear();
-    await IsLoginManager.setIsLogin(null);
-    NavigatorUtil.goToLoginRemovePage(globals.globalContext);
-  };
-  return createElement(StandardDialog<number>, {
-    message: LOGIN_MESSAGE,
-    buttons: [{ text: '立即登录', value: 1, testID: 'login-modal-button' }],
-    onPress: () => {
-      relogin().catch(logCatch(dialogLog, 'LoginModal re-login'));
-    },
-  });
-}
-
-/** The app-wide re-login and error dialogs; one guard lets at most one of them be open. */
-export class GlobalDioModal {
-  static isOpen = false;
-
-  /** The re-login dialog; the backend's `msg` is not shown. Dropped while a dialog is open. */
-  static async openLoginModal(msg?: string | null): Promise<void> {
-    void msg;
-    if (GlobalDioModal.isOpen) return;
-    GlobalDioModal.isOpen = true;
-    try {
-      await openDialog<number>((close) => createElement(LoginModal, { close }), {
-        barrierDismissible: true,
-        name: 'LoginModal',
-      }).result;
-    } catch {
-      // nothing is logged for this dialog
-    } finally {
-      GlobalDioModal.isOpen = false;
-    }
-  }
-
-  /** The error dialog with the backend's `msg`. Dropped while a dialog is open. */
-  static async openErrorModal(msg?: string | null): Promise<void> {
-    if (GlobalDioModal.isOpen) return;
-    GlobalDioModal.isOpen = true;
-    try {
-      dialogLog(
-        'GlobalDioModal openErrorModal context: ' + (globals.globalContext?.screen ?? 'null'),
-      );
-      await openStandardDialog<number>({
-        name: 'ErrorModal',
-        message: msg ? msg : ERROR_FALLBACK,
-        buttons: [{ text: '确定', value: 1, testID: 'error-modal-button' }],
-        barrierDismissible: true,
-      }).result;
-    } catch (e) {
-      dialogLog('GlobalDioModal openErrorModal : ' + describeError(e));
-    } finally {
-      GlobalDioModal.isOpen = false;
-    }
-  }
-}

@@ -5,7 +5,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { setGlobalContext } from '../../globals';
+import { useGlobalContext } from '../../globals';
 
 export interface BusinessRouteProps {
   workFlowId: number;
@@ -13,7 +13,7 @@ export interface BusinessRouteProps {
 }
 
 export function BusinessRoute({ workFlowId, majorId }: BusinessRouteProps): React.ReactElement {
-  setGlobalContext('BusinessRoute');
+  useGlobalContext('BusinessRoute');
   return (
     <View style={styles.page}>
       <Text>{'BusinessRoute workFlowId=' + workFlowId + ' majorId=' + majorId}</Text>

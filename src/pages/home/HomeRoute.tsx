@@ -5,7 +5,7 @@
 import React, { type RefObject } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { setGlobalContext } from '../../globals';
+import { useGlobalContext } from '../../globals';
 
 /** Created new by the caller for each home screen. */
 export type ScrollController = RefObject<FlatList<unknown> | null>;
@@ -16,7 +16,7 @@ export interface HomeRouteProps {
 
 export function HomeRoute(props: HomeRouteProps): React.ReactElement {
   void props.scrollController;
-  setGlobalContext('HomeRoute');
+  useGlobalContext('HomeRoute');
   return (
     <View style={styles.page}>
       <Text>HomeRoute</Text>

@@ -5,10 +5,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { setGlobalContext } from '../../globals';
+import { useGlobalContext } from '../../globals';
 
 export function LoginRoute(): React.ReactElement {
-  setGlobalContext('LoginRoute');
+  useGlobalContext('LoginRoute');
   return (
     <View style={styles.page}>
       <Text>LoginRoute</Text>

@@ -84,6 +84,21 @@ describe('entry', () => {
     expect(await sandbox.requests(INTO)).toHaveLength(1);
   });
 
+  it('leaving the route during the wait ends the wait, and nothing more happens', async () => {
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    const view = render(<RoomAgoraRoute examId={ROOM} roomType={UNKNOWN_CODE} />);
+    await until(() => timers.mock.calls.some((c) => c[1] === 2000), 'the wait to start');
+    const pending = jest.getTimerCount();
+    const errors = jest.spyOn(console, 'error');
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(pending - 1);
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(errors).not.toHaveBeenCalled();
+    expect(logs).not.toContainEqual(expect.stringMatching(/Error: /));
+  });
+
   it.each([
     ['no user is stored', () => UserInfoManager.setInfo(null), false],
     [

@@ -5,7 +5,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { setGlobalContext } from '../../globals';
+import { useGlobalContext } from '../../globals';
 import { API } from '../../services/api';
 import { UserInfoManager } from '../../utils/localStores';
 import { describeError, logCatch, makePrintLog } from '../../utils/log';
@@ -46,31 +46,57 @@ export function buildRoomPage(roomType: number, examId: number): React.ReactElem
   return React.createElement(entry.page, { examId, uidPrefix: entry.uidPrefix });
 }
 
-/** The dispatcher's one wait: two seconds after the backend has taken the announcement. */
-export function delay(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 2000));
+/**
+ * The dispatcher's one wait: two seconds after the backend has taken the announcement. Aborting
+ * `signal` ends the wait at once, as a failure.
+ */
+export function delay(signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error('the wait was cancelled'));
+      return;
+    }
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, 2000);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new Error('the wait was cancelled'));
+    };
+    signal?.addEventListener('abort', onAbort);
+  });
 }
 
 export function RoomAgoraRoute(props: { examId: number; roomType: number }): React.ReactElement {
   const { examId, roomType } = props;
-  setGlobalContext('RoomAgoraRoute');
-  printLog('examId: ' + examId);
-  printLog('roomType: ' + roomType);
+  useGlobalContext('RoomAgoraRoute');
   const [loading, setLoading] = useState(true);
 
+  // every build logs both values
   useEffect(() => {
+    printLog('examId: ' + examId);
+    printLog('roomType: ' + roomType);
+  });
+
+  useEffect(() => {
+    // The route going away ends the wait; nothing is shown after that.
+    const gone = new AbortController();
     const init = async () => {
       try {
         const user = await UserInfoManager.getInfo();
         if (!user) throw new Error('no signed-in user is stored');
         await new API().inRoomEevent(user.id, examId);
-        await delay();
+        if (gone.signal.aborted) return;
+        await delay(gone.signal);
       } catch (e) {
+        if (gone.signal.aborted) return;
         console.log(describeError(e));
       }
-      setLoading(false);
+      if (!gone.signal.aborted) setLoading(false);
     };
     init().catch(logCatch(printLog, 'init'));
+    return () => gone.abort();
     // the entry is announced once per route, whatever later builds bring
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
