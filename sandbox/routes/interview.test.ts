@@ -5,9 +5,9 @@
  */
 import { connectAsync } from 'mqtt/lib/connect/index';
 
-import { API } from '../src/services/api';
-import { sandboxForTests } from '../src/services/testSandbox';
-import { TokenManager } from '../src/utils/localStores';
+import { API } from '../../src/services/api';
+import { sandboxForTests } from '../../src/services/testSandbox';
+import { TokenManager } from '../../src/utils/localStores';
 
 const sandbox = sandboxForTests();
 const ROOM = 1005;

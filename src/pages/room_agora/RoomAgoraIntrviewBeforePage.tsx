@@ -60,6 +60,8 @@ export async function openPaper(room: Room, fromExaminer: boolean): Promise<void
     return;
   }
   const loading = fromExaminer ? loadingPaperModal(room.context) : null;
+  // held by the room too, so that the page going away closes it at once
+  if (loading) room.run('loadingPaperModal', room.openModal(() => loading));
   let issued = true;
   try {
     await room.delay(PAPER_DELAY_MS);

@@ -243,6 +243,19 @@ describe('the first camera', () => {
     });
   });
 
+  it('closes the loading-paper dialog at once when the page goes away', async () => {
+    await setEvent(UID, 2);
+    const room = first();
+    await connected(room);
+    examiner.publish('random-paper/' + ROOM + '/' + UID, '{}');
+    await eventually(() => openDialogNames().includes('loadingPaperModal'), 'the loading dialog');
+    room.dispose();
+    expect(openDialogNames()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(openDialogNames()).toEqual([]);
+    expect(room.state.isShowPaper).toBe(false);
+  });
+
   it('opens the candidate and the examiners in the main room, also after video opened while waiting', async () => {
     const room = first();
     await connected(room);
