@@ -8,7 +8,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
-import { getExamEvent, safeJson, sendPictureOnly } from './interviewRoom';
+import { applyExamEventStart, getExamEvent, safeJson, sendPictureOnly } from './interviewRoom';
+import { secondCameraStart } from './interviewRules';
 import { RoomButton } from './RoomButton';
 import type { ExamRoom } from './room/ExamRoom';
 import { sharedReactions } from './room/ExamRoom';
@@ -34,8 +35,10 @@ export const intrviewAfterConfig: RoomPageConfig = {
   initialState: {},
   firstChannel: 'examEvent',
   afterRoomInfo: async (room: ExamRoom) => {
-    const { meetingNo } = room.state;
+    const { meetingNo, uid } = room.state;
+    // without the main room's number no event can be read: the waiting room, as for a failed read
     if (meetingNo) await getExamEvent(room, 'second', meetingNo);
+    else applyExamEventStart(room, secondCameraStart('unreadable', uid));
   },
   showName: false,
   postJoin: sendPictureOnly,

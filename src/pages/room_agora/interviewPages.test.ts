@@ -8,8 +8,11 @@ import { connectAsync } from 'mqtt/lib/connect/index';
 import { closeAllDialogs, closeTopDialog, openDialogNames } from '../../components/DialogHost';
 import { PaperTypes } from '../../components/PaperBridge';
 import { globals } from '../../globals';
+import { memberJson, roomInfoJson, roomJson } from '../../models/fixtures';
+import { GetRoomInfoModel } from '../../models/roomInfo';
 import { permissionsFake } from '../../platform/permissions/fake';
 import { rtcFake } from '../../platform/rtc/fake';
+import { API } from '../../services/api';
 import { sandboxForTests } from '../../services/testSandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { TokenManager } from '../../utils/localStores';
@@ -148,6 +151,19 @@ describe('the second camera', () => {
     await connected(room);
     expect(joinedChannels()).toEqual([WAITING]);
     expect(openDialogNames()).toEqual([]);
+  });
+
+  it('joins the waiting room when the room names no main room to read the event of', async () => {
+    const info = GetRoomInfoModel.fromJson({
+      ...roomInfoJson,
+      examroom: { ...roomJson, id: ROOM, meeting_no: null, candidate_meeting_no: WAITING },
+      member: { ...memberJson, uid: UID },
+    });
+    jest.spyOn(API.prototype, 'getRoomInfo').mockResolvedValue(info);
+    const room = second();
+    await connected(room);
+    expect(joinedChannels()).toEqual([WAITING]);
+    expect(await sandbox.requests('/api/v1/meeting/*')).toHaveLength(0);
   });
 
   it('logs a failure of its listener in its own words', async () => {
