@@ -5,7 +5,7 @@
  * the users that come and go as the real engine's callbacks would. No media flows: a remote user
  * is a name on the list, nothing more.
  */
-import { describeError } from '../../utils/log';
+import { describeError, logCatch } from '../../utils/log';
 
 /** How often a joined engine announces itself and reads the list. */
 export const PRESENCE_POLL_MS = 1000;
@@ -65,7 +65,7 @@ export class ChannelPresence {
     if (!joined) return;
     this.joined = null;
     clearInterval(joined.timer);
-    this.send(joined, true).catch(() => undefined);
+    this.send(joined, true).catch(logCatch(this.printLog, 'leaving the channel list'));
   }
 
   private async send(joined: Joined, leave: boolean): Promise<number[] | null> {
