@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { bridgePageScript } from '../src/components/paperBridgePage';
+import { bridgePageScript } from '../src/platform/webview/paperBridgePage';
 import type { SandboxContext } from './context';
 import { makePdf } from './paperPdf';
 

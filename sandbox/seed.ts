@@ -5,6 +5,8 @@
  * (snake_case keys); `createState` gives a fresh, mutable copy, so a reset starts over.
  */
 
+import { applyHandedIn, preExamRooms, preExamVerifications, PRE_EXAM_WORKFLOWS } from './preExamSeed';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
@@ -124,6 +126,10 @@ export interface Workflow {
   regional: boolean;
   subjectIds: number[];
   majors: Major[];
+  /** the module settings' text when it is not the regional flag's JSON object */
+  moduleConf?: string | null;
+  /** the commitment letter's content when it is not the default letter */
+  commitment?: string;
 }
 
 const WORKFLOWS: Workflow[] = [
@@ -167,6 +173,7 @@ const WORKFLOWS: Workflow[] = [
     subjectIds: [21],
     majors: [{ id: 401, name: '数学', fee: 0, feeState: 3 }],
   },
+  ...PRE_EXAM_WORKFLOWS,
 ];
 
 /** The workflow as the workflow list gives it (17 keys); `short` gives the room information's 15. */
@@ -183,7 +190,8 @@ export function workflowJson(wf: Workflow, subjects: JsonObject[], short = false
     can_monitor: 1,
     sms_notify: 0,
     exam_system_type: 1,
-    module_conf: JSON.stringify({ O: wf.regional ? 1 : 0 }),
+    module_conf:
+      wf.moduleConf !== undefined ? wf.moduleConf : JSON.stringify({ O: wf.regional ? 1 : 0 }),
     fee_switch: wf.majors.some((m) => m.fee > 0) ? 1 : 0,
     fee_account: 1,
     work_flow_fee_sw: wf.majors.some((m) => m.fee > 0) ? 1 : 0,
@@ -593,7 +601,7 @@ function rooms(now: number): Room[] {
       answerCountDown: 120,
     },
   ];
-  return list;
+  return [...list, ...preExamRooms({ ...base, ...running })];
 }
 
 function emptyMember(roomId: number, uid: number): Member {
@@ -632,6 +640,7 @@ export function createState(now = Math.floor(Date.now() / 1000)): SandboxState {
     handedIn.isAnswer = true;
     handedIn.answer = '已作答';
   }
+  applyHandedIn(members, (roomId) => memberKey(roomId, 501));
   const bills: BillState[] = [];
   for (const wf of WORKFLOWS) {
     for (const m of wf.majors) {
@@ -658,6 +667,7 @@ export function createState(now = Math.floor(Date.now() / 1000)): SandboxState {
         reason: null,
         attachments: [attachmentJson(1, 502, 301, '身份证.jpg', 'attachment/sample-id-card.jpg')],
       },
+      ...preExamVerifications(attachmentJson),
     ],
     events: new Map(),
     tokens: new Map(),
@@ -743,19 +753,25 @@ export function noticeJson(
   };
 }
 
-export function commitmentJson(schoolId: number, workFlowId: number): JsonObject {
+export function commitmentJson(
+  schoolId: number,
+  workFlowId: number,
+  content: string = DEFAULT_COMMITMENT,
+): JsonObject {
   return {
     id: workFlowId * 10 + schoolId,
     created_at: CREATED,
     updated_at: UPDATED,
     work_flow_id: workFlowId,
     school_id: schoolId,
-    content:
-      '<h3>考生诚信承诺书</h3><p>本人已认真阅读考试规则，承诺：</p><ol>' +
-      '<li>独立完成考试，不请他人代考；</li><li>考试期间不离开摄像头范围；</li>' +
-      '<li>不录制、传播试题。</li></ol><p>如有违反，愿承担相应责任。</p>',
+    content,
   };
 }
+
+const DEFAULT_COMMITMENT =
+  '<h3>考生诚信承诺书</h3><p>本人已认真阅读考试规则，承诺：</p><ol>' +
+  '<li>独立完成考试，不请他人代考；</li><li>考试期间不离开摄像头范围；</li>' +
+  '<li>不录制、传播试题。</li></ol><p>如有违反，愿承担相应责任。</p>';
 
 export const CREATED_AT = CREATED;
 export const UPDATED_AT = UPDATED;

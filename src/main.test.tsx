@@ -7,7 +7,7 @@ import { globals } from './globals';
 import { StartUp, type VersionRecord } from './main';
 import { GetUserInfoModel, ListElement, SubjectModel } from './models';
 import { urlLauncherFake } from './platform/urlLauncher/fake';
-import { TEST_APP_VERSION, sandboxForTests } from './services/testSandbox';
+import { TEST_APP_VERSION, sandboxForTests } from './testing/sandbox';
 import { SchoolManager, SubjectManager, TokenManager, UserInfoManager } from './utils/localStores';
 import { captureConsoleLog } from './testing/captureLogs';
 

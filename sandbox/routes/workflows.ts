@@ -41,11 +41,12 @@ export default defineGroup({
       const q = req.query as Query;
       const wfId = int(q.work_flow_id);
       const majorId = int(q.major_id);
-      const formal = int(q.is_formal) ?? 1;
+      // is_formal: 1 the formal rooms, 2 the test rooms
+      const formal = (int(q.is_formal) ?? 1) === 1;
       const wf = state.workflows.find((w) => w.id === wfId);
       const major = wf?.majors.find((m) => m.id === majorId);
       const chosen = state.rooms.filter(
-        (r) => r.workFlowId === wfId && r.majorId === majorId && (r.formal ? 1 : 0) === formal,
+        (r) => r.workFlowId === wfId && r.majorId === majorId && r.formal === formal,
       );
       const groups: JsonObject[] = [];
       for (const r of chosen) {
@@ -111,7 +112,7 @@ export default defineGroup({
         (w) => w.id === int((req.query as Query).work_flow_id) && w.schoolId === schoolId,
       );
       if (!wf) return refuse('暂无承诺书');
-      return ok(commitmentJson(wf.schoolId, wf.id));
+      return ok(commitmentJson(wf.schoolId, wf.id, wf.commitment));
     });
   },
 });

@@ -23,7 +23,7 @@ import {
 } from '../platform/webview';
 import { TokenManager } from '../utils/localStores';
 import { describeError, logCatch, makePrintLog } from '../utils/log';
-import { PAPER_BRIDGE_PAGE_SCRIPT } from './paperBridgePage';
+import { PAPER_BRIDGE_PAGE_SCRIPT } from '../platform/webview/paperBridgePage';
 
 /** How a paper is shown. */
 export enum PaperTypes {

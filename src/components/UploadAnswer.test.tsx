@@ -10,7 +10,7 @@ import { closeAllDialogs, DialogHost, Loading, openDialogNames } from './DialogH
 import { formatPercent, UploadAnswer, UploadAnswerUI } from './UploadAnswer';
 import { pickersFake } from '../platform/pickers/fake';
 import { API } from '../services/api';
-import { sandboxForTests } from '../services/testSandbox';
+import { sandboxForTests } from '../testing/sandbox';
 import { TokenManager } from '../utils/localStores';
 import { WithInsets } from './withInsets';
 

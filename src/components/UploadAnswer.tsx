@@ -17,7 +17,8 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { openDialog, Loading, type DialogHandle } from './DialogHost';
+import { openActionSheet } from './ActionSheet';
+import { Loading, type DialogHandle } from './DialogHost';
 import { openStandardDialog } from './dialogForms';
 import { FadeRoute, pushRoute, usePageRoute } from './FadeRoute';
 import { PhotoViewGalleryScreen } from './PhotoGallery';
@@ -39,14 +40,14 @@ export function formatPercent(fraction: number): string {
 }
 
 /** The upload-failure dialog of the answer upload (not the room's dialog of the same name). */
-export function openChatNotOnlineModal(context?: BuildContextArg): Promise<boolean | undefined> {
+export function openChatNotOnlineModal(context?: BuildContextArg): DialogHandle<boolean> {
   void context;
   return openStandardDialog<boolean>({
     name: 'uploadAnswerFailed',
     message: '上传答卷异常(答卷未下发或上传失败)',
     buttons: [{ text: '知道了', value: true, color: ACCENT }],
     barrierDismissible: false,
-  }).result;
+  });
 }
 
 /** The state of one `UploadAnswer` screen: its photos and its submit. */
@@ -109,10 +110,10 @@ export class UploadAnswerUI {
 
   /** The picking sheet; choosing an action closes it at once and the pick goes on behind it. */
   openPickSheet(): DialogHandle<PickSource> {
-    const handle = openDialog<PickSource>((close) => <PickSheet onChoose={close} />, {
-      name: 'pickSheet',
-      placement: 'bottom',
-    });
+    const handle = openActionSheet<PickSource>('pick-sheet', '菜单', [
+      { value: 'camera', text: '打开相机拍照' },
+      { value: 'library', text: '打开相册，选取照片' },
+    ]);
     handle.result
       .then((source) => (source ? this.pick(source) : undefined))
       .catch(logCatch(print, 'pick sheet'));
@@ -154,15 +155,15 @@ export class UploadAnswerUI {
       const answer = await new API().postAnswer(this.examRoomId, this.examPaperId, urls);
       print('postAnswer: ' + JSON.stringify(answer));
       if (answer === true) {
-        this.openSuccessModal().catch(logCatch(print, 'success dialog'));
+        this.openSuccessModal().result.catch(logCatch(print, 'success dialog'));
       } else {
-        openChatNotOnlineModal().catch(logCatch(print, 'failure dialog'));
+        openChatNotOnlineModal().result.catch(logCatch(print, 'failure dialog'));
       }
     } catch (e) {
       print('=================');
       print(String(e));
       print('=================');
-      openChatNotOnlineModal().catch(logCatch(print, 'failure dialog'));
+      openChatNotOnlineModal().result.catch(logCatch(print, 'failure dialog'));
     } finally {
       this.submitting = false;
       Loading.dismiss();
@@ -170,13 +171,13 @@ export class UploadAnswerUI {
     }
   }
 
-  openSuccessModal(): Promise<number | undefined> {
+  openSuccessModal(): DialogHandle<number> {
     return openStandardDialog<number>({
       name: 'uploadAnswerSuccess',
       message: '上传答题卡成功',
       buttons: [{ text: '知道了', value: 1, color: ACCENT }],
       barrierDismissible: true,
-    }).result;
+    });
   }
 
   /** The gallery of the held photos, opening on the first. */
@@ -285,25 +286,6 @@ export function UploadAnswer(props: UploadAnswerProps): React.ReactElement {
   );
 }
 
-function PickSheet({ onChoose }: { onChoose: (source?: PickSource) => void }): React.ReactElement {
-  return (
-    <View style={styles.sheet} testID="pick-sheet">
-      <View style={styles.sheetGroup}>
-        <Text style={styles.sheetTitle}>菜单</Text>
-        <Pressable style={styles.sheetAction} onPress={() => onChoose('camera')}>
-          <Text style={styles.sheetActionText}>打开相机拍照</Text>
-        </Pressable>
-        <Pressable style={styles.sheetAction} onPress={() => onChoose('library')}>
-          <Text style={styles.sheetActionText}>打开相册，选取照片</Text>
-        </Pressable>
-      </View>
-      <Pressable style={[styles.sheetGroup, styles.sheetCancel]} onPress={() => onChoose()}>
-        <Text style={styles.sheetCancelText}>取消</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 // #3E59A9 at alpha 15 of 255
 const SHADOW_COLOR = 'rgba(62, 89, 169, 0.059)';
 
@@ -353,17 +335,4 @@ const styles = StyleSheet.create({
   },
   badgeMark: { color: '#fff', fontSize: 12, lineHeight: 14 },
   plus: { fontSize: 60, lineHeight: 66, color: '#DFE5EF' },
-  sheet: { padding: 8, gap: 8 },
-  sheetGroup: { backgroundColor: 'rgba(255,255,255,0.96)', borderRadius: 13, overflow: 'hidden' },
-  sheetTitle: { textAlign: 'center', color: '#8F8F8F', fontSize: 13, paddingVertical: 12 },
-  sheetAction: {
-    height: 56,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#C8C7CC',
-  },
-  sheetActionText: { fontSize: 14, fontFamily: 'PingFangRegular', color: '#007AFF' },
-  sheetCancel: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  sheetCancelText: { fontSize: 13, fontFamily: 'PingFangRegular', color: '#404E66' },
 });

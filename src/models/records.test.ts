@@ -33,7 +33,7 @@ import {
   subjectJson,
   userJson,
   workFlowJson,
-} from './fixtures';
+} from '../testing/fixtures';
 
 type Decoder = { fromJson(json: unknown): unknown; recordName?: string };
 

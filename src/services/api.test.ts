@@ -16,7 +16,7 @@ import { installAppShell } from '../testing/appShell';
 import { TokenManager } from '../utils/localStores';
 import { isRefused, REFUSED } from '../utils/request';
 import { API, RefusedAnswerError, type UploadFile } from './api';
-import { sandboxForTests } from './testSandbox';
+import { sandboxForTests } from '../testing/sandbox';
 
 const http = jest.requireActual('axios/dist/node/axios.cjs') as AxiosStatic;
 

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { closeAllDialogs, DialogHost, openDialogNames } from '../components/DialogHost';
 import { AppShell } from '../main';
 import { preferences } from '../platform/preferences';
-import { TEST_APP_VERSION, sandboxForTests } from '../services/testSandbox';
+import { TEST_APP_VERSION, sandboxForTests } from '../testing/sandbox';
 import { getGlobalStore } from '../store/globalStore';
 import { IsLoginManager, TokenManager } from './localStores';
 import { navigationRef } from './navigatorUtil';

@@ -5,7 +5,7 @@ import { openDialogNames } from '../../components/DialogHost';
 import { globals } from '../../globals';
 import { preferences } from '../../platform/preferences';
 import { API } from '../../services/api';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { TokenManager, UserInfoManager } from '../../utils/localStores';
 import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
 import { RoomAgoraIntrviewBeforePage } from './RoomAgoraIntrviewBeforePage';

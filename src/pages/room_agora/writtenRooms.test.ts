@@ -5,11 +5,11 @@
 import { closeTopDialog, openDialogNames, Toast } from '../../components/DialogHost';
 import { paperStateKey, PaperTypes, type PaperState } from '../../components/PaperBridge';
 import { GetUserInfoModel } from '../../models';
-import { userJson } from '../../models/fixtures';
+import { userJson } from '../../testing/fixtures';
 import { orientationFake } from '../../platform/orientation/fake';
 import { rtcFake } from '../../platform/rtc/fake';
 import { systemBarsFake } from '../../platform/systemBars/fake';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { UserInfoManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';

@@ -3,6 +3,7 @@ import type {
   PickMediaOptions,
   PickSource,
   PickedFile,
+  PickerOffers,
   Pickers,
 } from './types';
 
@@ -11,6 +12,7 @@ export type {
   PickMediaOptions,
   PickSource,
   PickedFile,
+  PickerOffers,
   Pickers,
 } from './types';
 
@@ -52,6 +54,9 @@ export const pickers: Pickers = {
     return list as PickedFile[];
   },
 };
+
+/** What the fake offers; tests may change it (the default is Android's). */
+export const pickerOffers: PickerOffers = { galleryVideo: false, files: true };
 
 /** Test controls: the files the next picks give, in order, and the picks made so far. */
 export const pickersFake = {

@@ -5,6 +5,9 @@ export type {
   PickMediaOptions,
   PickSource,
   PickedFile,
+  PickerOffers,
   Pickers,
 } from './types';
 export { pickers } from './expoPickers';
+
+export const pickerOffers: import('./types').PickerOffers = { galleryVideo: false, files: true };

@@ -35,3 +35,11 @@ export interface Pickers {
   /** Files from the document picker; an empty list when the user cancelled. */
   pickDocuments(options?: DocumentPickOptions): Promise<PickedFile[]>;
 }
+
+/** Which picks the platform offers beyond photos and camera videos. */
+export interface PickerOffers {
+  /** a video from the photo library (iOS) */
+  galleryVideo: boolean;
+  /** files from the document picker (every platform but iOS) */
+  files: boolean;
+}

@@ -1,4 +1,4 @@
-import { PAPER_BRIDGE_PAGE_SCRIPT } from '../../components/paperBridgePage';
+import { PAPER_BRIDGE_PAGE_SCRIPT } from './paperBridgePage';
 import { EVALUATE_TIMEOUT_MS } from './bridgeHost';
 import { FakePage } from './fake';
 import { createNativeBridgeHost, createNavigationGate } from './nativeHost';

@@ -25,6 +25,7 @@ import {
   type TopicCommand,
 } from './mqtt';
 import { captureConsoleLog } from '../../testing/captureLogs';
+import { AgoraRtcBusEvent, AgoraRtcBusEvents } from './agora';
 
 const EXAM = 5;
 const UID = 1001;
@@ -479,6 +480,14 @@ describe('typed commands and payload readers', () => {
     void wrong;
     // @ts-expect-error an onData event carries a command
     void new MqttBusEvent(MqttBusEvents.onData, 'text');
+  });
+
+  it('the channel and the RTC wrapper fire events of two classes', () => {
+    const rtc = new AgoraRtcBusEvent(AgoraRtcBusEvents.onJoin, true);
+    const mqtt = new MqttBusEvent(MqttBusEvents.onJoin, true);
+    expect(rtc).not.toBeInstanceOf(MqttBusEvent);
+    expect(mqtt).not.toBeInstanceOf(AgoraRtcBusEvent);
+    expect(mqtt).toEqual({ kind: MqttBusEvents.onJoin, data: true });
   });
 
   // payload, uid, tid, type, phone ('fails' where the reader throws)

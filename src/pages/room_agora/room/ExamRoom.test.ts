@@ -9,7 +9,7 @@ import { closeTopDialog, openDialogNames } from '../../../components/DialogHost'
 import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
 import { wakeLockFake } from '../../../platform/wakeLock/fake';
-import { sandboxForTests } from '../../../services/testSandbox';
+import { sandboxForTests } from '../../../testing/sandbox';
 import { captureConsoleLog } from '../../../testing/captureLogs';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/agora';

@@ -30,6 +30,7 @@ import {
   MqttBusEvent,
   MqttBusEvents,
   mqttPayload,
+  readPhone,
   TOPIC_NAME,
   type ChatMessage,
 } from '../../../utils/roomUtils/mqtt';
@@ -612,8 +613,7 @@ export const sharedReactions = {
       room.run('handleGoMianRoom', room.handleGoMianRoom(true));
       return;
     }
-    const phone = data && typeof data === 'object' ? (data as { phone?: unknown }).phone : null;
-    if (phone === 1) return;
+    if (readPhone(data) === 1) return;
     room.run('handleGoMianRoom', room.handleGoMianRoom(false));
   }) as TopicReaction<any>,
 } as const;

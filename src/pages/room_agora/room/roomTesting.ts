@@ -9,7 +9,7 @@ import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
 import { systemBarsFake } from '../../../platform/systemBars/fake';
 import { wakeLockFake } from '../../../platform/wakeLock/fake';
-import type { ApiSandbox } from '../../../services/testSandbox';
+import type { ApiSandbox } from '../../../testing/sandbox';
 import { TokenManager } from '../../../utils/localStores';
 import { ExamRoom } from './ExamRoom';
 import type { RoomPageConfig } from './RoomPageConfig';

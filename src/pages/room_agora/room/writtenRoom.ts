@@ -13,21 +13,8 @@ import type { RoomState } from './roomState';
 /** The first camera's log prefix of the written rooms. */
 export const WRITTEN_FIRST_CAMERA_LOG = '声网笔试第一机位: ';
 
-/**
- * The "tid" of a video command: the examiner's RTC uid, null when absent; anything but an
- * integer fails.
- */
-export function readTid(data: unknown): number | null {
-  const tid =
-    data && typeof data === 'object' && !Array.isArray(data)
-      ? (data as { tid?: unknown }).tid
-      : undefined;
-  if (tid === undefined || tid === null) return null;
-  if (typeof tid !== 'number' || !Number.isInteger(tid)) {
-    throw new TypeError('tid is not an int: ' + JSON.stringify(tid));
-  }
-  return tid;
-}
+/** The "tid" of a video command (the channel's typed reader). */
+export { readTid } from '../../../utils/roomUtils/mqtt';
 
 /** The RTC uid of the candidate's own second camera. */
 export function ownSecondCamera(uid: number | null): number | null {

@@ -1,0 +1,232 @@
+/**
+ * The information check against the sandbox's API (record, upload, review request); only the
+ * pickers are fakes.
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { closeAllDialogs, DialogHost, Loading, openDialogNames } from './DialogHost';
+import { FAILED_NO_FILES, FAILED_REVIEW, UserInfoBox } from './UserInfoBox';
+import type { WorkFlow } from '../models';
+import { pickersFake } from '../platform/pickers/fake';
+import { API, UPLOAD_PATH } from '../services/api';
+import { sandboxForTests } from '../services/testSandbox';
+import { captureConsoleLog } from '../testing/captureLogs';
+import { storeCandidate, workflowOf } from '../testing/preExamFixtures';
+import { WorkFlowManager } from '../utils/localStores';
+
+const VERIFY = '/api/v1/examinees/info_verifies';
+const sandbox = sandboxForTests();
+
+async function storeWorkflow(id: number): Promise<void> {
+  await WorkFlowManager.setWorkFlow(await workflowOf(id));
+}
+
+beforeEach(async () => {
+  pickersFake.reset();
+  await sandbox.admin('POST', '/__sandbox/reset', {});
+  await storeCandidate(sandbox);
+  await storeWorkflow(301);
+});
+
+afterEach(async () => {
+  act(() => {
+    closeAllDialogs();
+    Loading.dismiss();
+  });
+  jest.restoreAllMocks();
+  await WorkFlowManager.setWorkFlow(null as WorkFlow | null);
+});
+
+async function show(majorId = 101): Promise<void> {
+  render(
+    <>
+      <UserInfoBox majorId={majorId} />
+      <DialogHost />
+    </>,
+  );
+  await waitFor(() => expect(screen.getByText(/^考生信息审核\(/)).toBeTruthy());
+  await act(() => new Promise<void>((r) => setTimeout(r, 50)));
+}
+
+async function pick(path: string, mimeType = 'image/jpeg'): Promise<void> {
+  pickersFake.give(pickersFake.file(path, 'bytes of ' + path, mimeType));
+  fireEvent.press(screen.getByTestId('user-info-upload'));
+  await act(async () => {
+    fireEvent.press(screen.getByText('打开相机拍照'));
+  });
+}
+
+const dialogText = (text: string) => screen.queryByText(text);
+
+describe('review state', () => {
+  it.each([
+    [0, '未提交', true],
+    [1, '未提交', true],
+    [2, '已提交', false],
+    [3, '审核通过', false],
+    [4, '审核失败', true],
+    [7, '', true],
+  ])('state %p shows "%s" and changes allowed: %p', async (state, label, editable) => {
+    await sandbox.admin('POST', '/__sandbox/verify', {
+      uid: 501,
+      work_flow_id: 301,
+      major_id: 101,
+      state,
+      reason: '照片模糊',
+    });
+    await show();
+    expect(screen.getByText('考生信息审核(' + label + ')')).toBeTruthy();
+    expect(screen.queryByTestId('user-info-upload') !== null).toBe(editable);
+    expect(screen.queryByText('照片模糊') !== null).toBe(state === 4);
+  });
+
+  it('lists an approved check without remove icons and without buttons', async () => {
+    await storeWorkflow(353);
+    await show(653);
+    expect(screen.getByText('考生信息审核(审核通过)')).toBeTruthy();
+    expect(screen.getByText('成绩单.pdf')).toBeTruthy();
+    expect(screen.queryByTestId('user-info-remove')).toBeNull();
+    expect(screen.queryByTestId('user-info-submit')).toBeNull();
+  });
+});
+
+describe('submitting', () => {
+  it('uploads the picked files with progress, sends them for review and shows the new state', async () => {
+    const logs = captureConsoleLog();
+    const shown: string[] = [];
+    const realShow = Loading.show.bind(Loading);
+    jest.spyOn(Loading, 'show').mockImplementation((text?: string) => {
+      shown.push(text ?? '');
+      realShow(text);
+    });
+    const realUpload = API.prototype.upFiles;
+    jest.spyOn(API.prototype, 'upFiles').mockImplementation(function (this: API, files, options) {
+      options?.onSendProgress?.(0.5);
+      options?.onSendProgress?.(0.45678);
+      return realUpload.call(this, files, options);
+    });
+    await show();
+    await pick('/data/cam/id-card.jpg');
+    pickersFake.give([pickersFake.file('/data/docs/diploma.pdf', '%PDF-1.4', 'application/pdf')]);
+    fireEvent.press(screen.getByTestId('user-info-upload'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('选择文件'));
+    });
+    expect(screen.getByText('id-card.jpg')).toBeTruthy();
+    expect(screen.getByText('diploma.pdf')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('user-info-submit'));
+    });
+    await waitFor(() => expect(dialogText('提交审核成功')).toBeTruthy());
+    expect(shown).toEqual(expect.arrayContaining(['上传中...', '上传中(50.0%)', '上传中(45.68%)']));
+
+    const body = (await sandbox.lastRequest(VERIFY)).body as {
+      attachments: { file_name: string; file_url: string; file_name_with_cdn: string }[];
+      work_flow_id: number;
+      major_id: number;
+      subject_id: number;
+    };
+    expect(body).toMatchObject({ work_flow_id: 301, major_id: 101, subject_id: 11 });
+    expect(body.attachments.map((a) => a.file_name)).toEqual(['id-card.jpg', 'diploma.pdf']);
+    await waitFor(() => expect(screen.getByText('考生信息审核(已提交)')).toBeTruthy());
+    expect(screen.queryByTestId('user-info-upload')).toBeNull();
+    expect(Loading.text).toBeNull();
+    expect(screen.queryByTestId('user-info-progress')).toBeNull();
+    // the check carries the candidate's documents and identity: not in the log
+    expect(logs.join('\n')).not.toMatch(/110101199001011234|13800000001|attachment\//);
+  });
+
+  it('sends the kept attachments of a rejected check again, without a removed one', async () => {
+    await storeWorkflow(352);
+    await show(652);
+    expect(screen.getByText('身份证照片不清晰，请重新上传')).toBeTruthy();
+    await pick('/data/cam/new-id-card.jpg');
+    fireEvent.press(screen.getAllByTestId('user-info-remove')[0]);
+    await act(async () => {
+      fireEvent.press(screen.getByText('删除'));
+    });
+    expect(screen.queryByText('身份证.jpg')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('user-info-submit'));
+    });
+    await waitFor(() => expect(dialogText('提交审核成功')).toBeTruthy());
+    const body = (await sandbox.lastRequest(VERIFY)).body as {
+      attachments: { file_name: string }[];
+    };
+    expect(body.attachments.map((a) => a.file_name)).toEqual(['new-id-card.jpg']);
+  });
+
+  it.each([
+    [
+      'the backend refuses the review',
+      () => sandbox.admin('POST', '/__sandbox/fail', { path: VERIFY, code: 1, msg: '审核已关闭' }),
+      FAILED_REVIEW,
+    ],
+    [
+      'the upload stores no file',
+      () => sandbox.admin('POST', '/__sandbox/fail', { path: UPLOAD_PATH, code: 0, data: [] }),
+      FAILED_NO_FILES,
+    ],
+  ])('when %s it says so and keeps the picked files', async (_name, arrange, text) => {
+    await show();
+    await pick('/data/cam/photo.jpg');
+    await arrange();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('user-info-submit'));
+    });
+    await waitFor(() => expect(dialogText('上传失败\n' + text)).toBeTruthy());
+    expect(screen.getByText('photo.jpg')).toBeTruthy();
+    expect(screen.getByText('考生信息审核(未提交)')).toBeTruthy();
+    expect(openDialogNames()).not.toContain('user-info-menu');
+  });
+
+  it('ignores a second submit while one runs and keeps a file picked meanwhile', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const realUpload = API.prototype.upFiles;
+    const upload = jest.spyOn(API.prototype, 'upFiles').mockImplementation(async function (
+      this: API,
+      files,
+      options,
+    ) {
+      await held;
+      return realUpload.call(this, files, options);
+    });
+    await show();
+    await pick('/data/cam/first.jpg');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('user-info-submit'));
+    });
+    await pick('/data/cam/second.jpg');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('user-info-submit'));
+    });
+    expect(upload).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      release();
+    });
+    await waitFor(() => expect(dialogText('提交审核成功')).toBeTruthy());
+    // first.jpg is now an attachment of the submitted check; second.jpg is still picked
+    await waitFor(() => expect(screen.getByText('考生信息审核(已提交)')).toBeTruthy());
+    expect(screen.getAllByText('first.jpg')).toHaveLength(1);
+    expect(screen.getByText('second.jpg')).toBeTruthy();
+    expect(screen.getAllByTestId('user-info-remove')).toHaveLength(1);
+    expect((await sandbox.requests(VERIFY)).filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('holds the listed files to ten', async () => {
+    await show();
+    pickersFake.give(
+      Array.from({ length: 12 }, (_v, i) => pickersFake.file('/data/docs/f' + i + '.pdf')),
+    );
+    fireEvent.press(screen.getByTestId('user-info-upload'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('选择文件'));
+    });
+    expect(screen.getAllByTestId('user-info-file')).toHaveLength(10);
+    fireEvent.press(screen.getByTestId('user-info-upload'));
+    expect(openDialogNames()).not.toContain('user-info-menu');
+  });
+});

@@ -1,0 +1,189 @@
+/**
+ * The face-check sheet against the sandbox's face token and verification; the liveness kit and
+ * the camera permission are fakes.
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { closeAllDialogs, DialogHost, Loading } from '../../components/DialogHost';
+import type { ExamroomResponse } from '../../models';
+import { faceLivenessFake } from '../../platform/faceLiveness/fake';
+import { permissionsFake } from '../../platform/permissions/fake';
+import { sandboxForTests } from '../../services/testSandbox';
+import { captureConsoleLog } from '../../testing/captureLogs';
+import { roomOf } from '../../testing/preExamFixtures';
+import { TokenManager } from '../../utils/localStores';
+import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { FaceInfoComponent, NO_CAMERA } from './FaceInfoComponent';
+
+const VERIFY = '/api/v1/baidu/verify';
+const FACE = 'data-of-a-face/9j/4AAQ';
+const sandbox = sandboxForTests();
+
+let logs: string[];
+let jump: jest.SpyInstance;
+
+beforeEach(async () => {
+  faceLivenessFake.reset();
+  permissionsFake.reset();
+  await sandbox.admin('POST', '/__sandbox/reset', {});
+  await TokenManager.setToken(await sandbox.token());
+  logs = captureConsoleLog();
+  jump = jest.spyOn(NavigatorUtil, 'jumpFadeIn').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  act(() => {
+    closeAllDialogs();
+    Loading.dismiss();
+  });
+  jest.restoreAllMocks();
+});
+
+async function show(
+  room: ExamroomResponse,
+  isQuenmar: boolean | null = false,
+  onClose = jest.fn(),
+) {
+  render(
+    <>
+      <FaceInfoComponent room={room} isQuenmar={isQuenmar} onClose={onClose} />
+      <DialogHost />
+    </>,
+  );
+  // the token has been asked for and its answer is in
+  await waitFor(async () => expect(await sandbox.requests('/api/v1/baidu')).not.toEqual([]));
+  await waitFor(() => expect(Loading.text).toBeNull());
+  await act(() => new Promise<void>((r) => setTimeout(r, 10)));
+  return onClose;
+}
+
+const start = async (text = '开始人脸识别') => {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+  });
+  await waitFor(() => expect(Loading.text).toBeNull());
+};
+
+describe('FaceInfoComponent', () => {
+  it('initialises the kit for the eye action where the build has one, and not elsewhere', async () => {
+    await show(await roomOf(1001));
+    expect(faceLivenessFake.calls[0]).toEqual({
+      method: 'init',
+      args: expect.objectContaining({ livenessTypeList: [0], sound: null }),
+    });
+    faceLivenessFake.reset();
+    faceLivenessFake.kitNeedsInit = false;
+    await show(await roomOf(1001));
+    expect(faceLivenessFake.calls).toEqual([]);
+  });
+
+  it('lets an identified face enter at once, with its registered picture', async () => {
+    await show(
+      await roomOf(1001, { identifiable: 1, face_url: sandbox.origin + '/uploads/x.jpg' }),
+    );
+    expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
+    expect(screen.getByTestId('face-registered')).toBeTruthy();
+    expect(screen.queryByText('开始人脸识别')).toBeNull();
+    expect(faceLivenessFake.calls.filter((c) => c.method === 'liveDetect')).toEqual([]);
+  });
+
+  it('passes a confirmed face and sends the cleaned image with the token', async () => {
+    faceLivenessFake.give(FACE.slice(0, 8) + '\n' + FACE.slice(8));
+    await show(await roomOf(1001));
+    await start();
+    expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
+    expect(screen.getByTestId('face-image')).toBeTruthy();
+    const body = (await sandbox.lastRequest(VERIFY)).body as Record<string, unknown>;
+    expect(body).toMatchObject({ image: FACE, examroom_id: 1001, image_type: 'BASE64' });
+    expect(typeof body.access_token).toBe('string');
+    expect(body.access_token).not.toBe('');
+    // neither the image nor the token is ever printed
+    const printed = logs.join('\n');
+    expect(printed).not.toContain(FACE);
+    expect(printed).not.toContain(String(body.access_token));
+  });
+
+  it('offers a retry and the room after a refused face; the retry can pass', async () => {
+    await sandbox.admin('POST', '/__sandbox/face', { is_verify: 0 });
+    faceLivenessFake.give(FACE, FACE);
+    await show(await roomOf(1001));
+    await start();
+    expect(screen.getByText('人脸识别认证失败')).toBeTruthy();
+    expect(screen.getByText('你可以选择继续重试或进入候考区向候考官反馈')).toBeTruthy();
+    expect(screen.getByText('进入')).toBeTruthy();
+    await sandbox.admin('POST', '/__sandbox/face', { is_verify: 1 });
+    await start('重试');
+    expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
+  });
+
+  it.each([
+    ['the detection gives an empty image', () => faceLivenessFake.give('')],
+    ['the candidate cancels', () => faceLivenessFake.give(new Error('cancelled'))],
+  ])('when %s nothing is sent and the state stays', async (_name, arrange) => {
+    arrange();
+    await show(await roomOf(1001));
+    await start();
+    expect(screen.getByText('开始人脸识别')).toBeTruthy();
+    expect(await sandbox.requests(VERIFY)).toEqual([]);
+  });
+
+  it('runs no detection without the camera permission and says so', async () => {
+    permissionsFake.answer = 'denied';
+    faceLivenessFake.give(FACE);
+    await show(await roomOf(1001));
+    await start();
+    expect(screen.getByText(NO_CAMERA)).toBeTruthy();
+    expect(faceLivenessFake.calls.filter((c) => c.method === 'liveDetect')).toEqual([]);
+  });
+
+  it('waits for the access token and fetches it again after a failure', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/baidu',
+      status: 500,
+      raw: 'down',
+    });
+    faceLivenessFake.give(FACE);
+    await show(await roomOf(1001));
+    expect(screen.getByRole('button', { name: '开始人脸识别' })).toBeDisabled();
+    await act(async () => {
+      fireEvent.press(screen.getByText('重新获取'));
+    });
+    await waitFor(() => expect(screen.queryByText('重新获取')).toBeNull());
+    await start();
+    expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
+  });
+
+  it('runs one detection at a time', async () => {
+    faceLivenessFake.hold();
+    await show(await roomOf(1001));
+    fireEvent.press(screen.getByText('开始人脸识别'));
+    await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+    expect(screen.getByRole('button', { name: '开始人脸识别' })).toBeDisabled();
+    await act(async () => {
+      faceLivenessFake.release(FACE);
+    });
+    await waitFor(() => expect(screen.getByText('您已通过人脸识别')).toBeTruthy());
+    expect(faceLivenessFake.calls.filter((c) => c.method === 'liveDetect')).toHaveLength(1);
+    expect(await sandbox.requests(VERIFY)).toHaveLength(1);
+  });
+
+  it.each([
+    [2001, true, 6],
+    [1002, false, 2],
+    [1002, null, 2],
+    [1004, true, 4],
+    [1005, true, 0],
+  ])(
+    'room %p, regional %p: "进入" closes the sheet and opens roomType %p',
+    async (id, regional, code) => {
+      const onClose = await show(await roomOf(id, { identifiable: 1 }), regional);
+      fireEvent.press(screen.getByText('进入'));
+      expect(onClose).toHaveBeenCalled();
+      expect(jump).toHaveBeenCalledWith(
+        expect.anything(),
+        '/roomAgoraPage?examId=' + id + '&roomType=' + code,
+      );
+    },
+  );
+});

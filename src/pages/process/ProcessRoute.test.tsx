@@ -1,0 +1,188 @@
+/**
+ * The process page against the sandbox (letter, information check), with the stored room, school
+ * and workflow as the business page and the home screen leave them.
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../components/DialogHost';
+import { CommitmentModel, type ExamroomResponse, type WorkFlow } from '../../models';
+import { API } from '../../services/api';
+import { sandboxForTests } from '../../services/testSandbox';
+import { captureConsoleLog } from '../../testing/captureLogs';
+import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
+import { RoomInfoManager, WorkFlowManager } from '../../utils/localStores';
+import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { ProcessRoute } from './ProcessRoute';
+
+const sandbox = sandboxForTests();
+let jump: jest.SpyInstance;
+let logs: string[];
+
+async function arrange(wf: WorkFlow, r: ExamroomResponse | null): Promise<void> {
+  await WorkFlowManager.setWorkFlow(wf);
+  await RoomInfoManager.setRoomInfo(r);
+}
+
+beforeAll(async () => {
+  await sandbox.admin('POST', '/__sandbox/reset', {});
+});
+
+beforeEach(async () => {
+  await storeCandidate(sandbox);
+  jump = jest.spyOn(NavigatorUtil, 'jumpFadeIn').mockResolvedValue(undefined);
+  logs = captureConsoleLog();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  act(() => {
+    closeAllDialogs();
+    Loading.dismiss();
+  });
+  jest.restoreAllMocks();
+  await RoomInfoManager.setRoomInfo(null);
+});
+
+async function show(): Promise<void> {
+  render(
+    <>
+      <ProcessRoute majorId={101} />
+      <DialogHost />
+    </>,
+  );
+  await waitFor(() => expect(logs).toContainEqual(expect.stringMatching(/^getCommitment/)));
+  await waitFor(() => expect(Loading.text).toBeNull());
+}
+
+const titles = () =>
+  ['考生信息审核', '考试承诺书', '开始考试'].filter((t) => screen.queryByText(t) !== null);
+
+describe('steps', () => {
+  it.each([
+    ['EFL', ['考生信息审核', '考试承诺书', '开始考试'], 'user-info-box'],
+    ['LFE', ['考生信息审核', '考试承诺书', '开始考试'], 'process-enter'],
+    ['EXL', ['考生信息审核', '开始考试'], 'user-info-box'],
+    ['XY', [], null],
+    ['', [], null],
+  ])('process %p shows the steps %p', async (process, expected, body) => {
+    await arrange(await workflowOf(301, { process }), await roomOf(1002));
+    await show();
+    expect(titles()).toEqual(expected);
+    for (const id of ['user-info-box', 'letter', 'process-enter']) {
+      expect(screen.queryByTestId(id) !== null).toBe(id === body);
+    }
+  });
+
+  it('walks E, F, L: the letter can be agreed to 10 s after it is shown, not before', async () => {
+    await arrange(await workflowOf(301), await roomOf(1002));
+    await show();
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    fireEvent.press(screen.getByText('下一步'));
+    expect(screen.getByText('考生诚信承诺书')).toBeTruthy();
+    expect(screen.getByText('(10s)同意')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(screen.getByText('(5s)同意')).toBeTruthy();
+    fireEvent.press(screen.getByText('(5s)同意'));
+    expect(screen.queryByTestId('process-enter')).toBeNull();
+    // a redraw of the page does not start the wait again
+    screen.rerender(
+      <>
+        <ProcessRoute majorId={101} />
+        <DialogHost />
+      </>,
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(4000);
+    });
+    expect(screen.getByText('(1s)同意')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(logs).toContain('onEnd');
+    fireEvent.press(screen.getByText('同意'));
+    expect(screen.getByText('你已完成所有步骤，赶快进入考场吧')).toBeTruthy();
+  });
+
+  it('starts the wait of a first letter step only once its fetch has ended', async () => {
+    let release!: (letter: CommitmentModel) => void;
+    jest
+      .spyOn(API.prototype, 'getCommitment')
+      .mockReturnValue(new Promise<CommitmentModel>((r) => (release = r)));
+    await arrange(await workflowOf(301, { process: 'FL' }), await roomOf(1002));
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    render(<ProcessRoute majorId={101} />);
+    await waitFor(() => expect(screen.getByText('(10s)同意')).toBeTruthy());
+    await act(async () => {
+      jest.advanceTimersByTime(20000);
+    });
+    expect(screen.getByText('(10s)同意')).toBeTruthy();
+    await act(async () => {
+      release(
+        CommitmentModel.fromJson({
+          id: 1,
+          created_at: '2024-03-01 08:00:00',
+          updated_at: '2024-03-01 08:00:00',
+          work_flow_id: 301,
+          school_id: 1,
+          content: '',
+        }),
+      );
+    });
+    expect(screen.getByText('暂无内容')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(9000);
+    });
+    expect(screen.getByText('(1s)同意')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    fireEvent.press(screen.getByText('同意'));
+    expect(screen.getByTestId('process-enter')).toBeTruthy();
+  });
+});
+
+describe('entering', () => {
+  it.each([
+    ['{"O":1}', 2001, 6],
+    ['{"O":"1"}', 1002, 2],
+    ['{}', 1002, 2],
+    [null, 1002, 2],
+    ['{O: 1', 1002, 2],
+    ['[1]', 1002, 2],
+    ['{"O":1}', 1004, 4],
+    ['{"O":1}', 1005, 0],
+  ])('module_conf %p, room %p: "进入考场" opens roomType %p', async (conf, id, code) => {
+    await arrange(
+      await workflowOf(301, { process: 'L', module_conf: conf }),
+      await roomOf(id, { is_face_recognition: 0 }),
+    );
+    await show();
+    // the letter is fetched whatever the module settings hold
+    expect(logs).toContainEqual(expect.stringMatching(/^getCommitment content <h3>/));
+    fireEvent.press(screen.getByText('进入考场'));
+    expect(jump).toHaveBeenCalledWith(
+      expect.anything(),
+      '/roomAgoraPage?examId=' + id + '&roomType=' + code,
+    );
+  });
+
+  it('opens the face check instead of the room when the room asks for one', async () => {
+    await arrange(await workflowOf(301, { process: 'L' }), await roomOf(1001));
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByText('进入考场'));
+    });
+    expect(openDialogNames()).toContain('faceSheet');
+    expect(screen.getByText('人脸识别')).toBeTruthy();
+    expect(jump).not.toHaveBeenCalled();
+  });
+
+  it('cannot enter without a stored room', async () => {
+    await arrange(await workflowOf(301, { process: 'L' }), null);
+    await show();
+    expect(screen.getByRole('button', { name: '进入考场' })).toBeDisabled();
+  });
+});
