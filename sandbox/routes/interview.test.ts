@@ -6,7 +6,7 @@
 import { connectAsync } from 'mqtt/lib/connect/index';
 
 import { API } from '../../src/services/api';
-import { sandboxForTests } from '../../src/services/testSandbox';
+import { sandboxForTests } from '../../src/testing/sandbox';
 import { TokenManager } from '../../src/utils/localStores';
 
 const sandbox = sandboxForTests();

@@ -10,7 +10,7 @@ import { FAILED_NO_FILES, FAILED_REVIEW, UserInfoBox } from './UserInfoBox';
 import type { WorkFlow } from '../models';
 import { pickersFake } from '../platform/pickers/fake';
 import { API, UPLOAD_PATH } from '../services/api';
-import { sandboxForTests } from '../services/testSandbox';
+import { sandboxForTests } from '../testing/sandbox';
 import { captureConsoleLog } from '../testing/captureLogs';
 import { storeCandidate, workflowOf } from '../testing/preExamFixtures';
 import { WorkFlowManager } from '../utils/localStores';

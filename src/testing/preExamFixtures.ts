@@ -4,7 +4,7 @@
  */
 import { ExamroomResponse, WorkFlow } from '../models';
 import { API } from '../services/api';
-import type { ApiSandbox } from '../services/testSandbox';
+import type { ApiSandbox } from './sandbox';
 import { SchoolManager, SubjectManager, TokenManager } from '../utils/localStores';
 
 /** Signs the first examinee in with school 示例大学 and college 计算机学院 stored. */

@@ -7,7 +7,7 @@ import React from 'react';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../components/DialogHost';
 import { pickersFake } from '../../platform/pickers/fake';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
 import { RoomInfoManager, WorkFlowManager } from '../../utils/localStores';

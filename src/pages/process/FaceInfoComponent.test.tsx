@@ -9,7 +9,7 @@ import { closeAllDialogs, DialogHost, Loading } from '../../components/DialogHos
 import type { ExamroomResponse } from '../../models';
 import { faceLivenessFake } from '../../platform/faceLiveness/fake';
 import { permissionsFake } from '../../platform/permissions/fake';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf } from '../../testing/preExamFixtures';
 import { TokenManager } from '../../utils/localStores';

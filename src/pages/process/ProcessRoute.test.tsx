@@ -8,7 +8,7 @@ import React from 'react';
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../components/DialogHost';
 import { CommitmentModel, type ExamroomResponse, type WorkFlow } from '../../models';
 import { API } from '../../services/api';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
 import { RoomInfoManager, WorkFlowManager } from '../../utils/localStores';

@@ -1,5 +1,5 @@
 import { PaperTypes } from '../../components/PaperBridge';
-import { paperJson, roomInfoJson } from '../../models/fixtures';
+import { paperJson, roomInfoJson } from '../../testing/fixtures';
 import { ExamEventModel, GetRoomInfoModel } from '../../models/roomInfo';
 import {
   firstCameraStart,

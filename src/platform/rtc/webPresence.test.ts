@@ -5,7 +5,7 @@
 import type { AxiosStatic } from 'axios';
 
 import { API } from '../../services/api';
-import { sandboxForTests } from '../../services/testSandbox';
+import { sandboxForTests } from '../../testing/sandbox';
 import { TokenManager } from '../../utils/localStores';
 import { ChannelPresence, type PresenceFetch } from './webPresence';
 
