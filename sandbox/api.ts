@@ -29,7 +29,7 @@ export function describeAccounts(): string[] {
   lines.push(
     '  Test routes under /__sandbox/: POST reset, POST version, GET|DELETE requests?path=, POST fail, ' +
       'POST token, GET qr, POST room/:id, POST member/:room/:uid, POST event, POST verify, POST pay, ' +
-      'POST face, GET entries, POST room-state/:id, GET member/:room/:uid',
+      'POST face, GET entries, POST room-state/:id, GET member/:room/:uid, GET broker',
   );
   return lines;
 }

@@ -84,6 +84,7 @@ export async function startBroker(opts: {
           (e) => (e ? reject(e) : resolve()),
         );
       }),
+    connectedClients: () => broker.connectedClients,
     close: async () => {
       opts.httpServer.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();

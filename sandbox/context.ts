@@ -3,6 +3,8 @@ export interface SandboxBroker {
   tcpPort: number;
   /** publishes a message as the examiners' side would */
   publish(topic: string, payload: string, qos?: 0 | 1 | 2): Promise<void>;
+  /** the clients connected now */
+  connectedClients(): number;
   close(): Promise<void>;
 }
 

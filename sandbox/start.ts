@@ -31,7 +31,11 @@ async function run(): Promise<void> {
   } else {
     console.log('Sandbox running: ' + sandbox.url);
     console.log(
-      'MQTT broker: tcp port ' + sandbox.mqttPort + ', WebSocket ' + sandbox.url.replace(/^http/, 'ws') + 'mqtt',
+      'MQTT broker: tcp port ' +
+        sandbox.mqttPort +
+        ', WebSocket ' +
+        sandbox.url.replace(/^http/, 'ws') +
+        'mqtt',
     );
     for (const line of describeAccounts()) console.log(line);
   }

@@ -1,7 +1,8 @@
 /**
  * Test routes of the written exam rooms: a room put into one of the states the room pages meet
  * (paper not delivered, delivered as PDF, H5, or H5 answered online; second camera; chat; an
- * answer countdown near its end), and a member's record with what the app handed in.
+ * answer countdown near its end), a member's record with what the app handed in, and the number
+ * of clients connected to the broker.
  */
 import { defineGroup, int } from './kit';
 
@@ -59,5 +60,9 @@ export default defineGroup({
         return { member: m };
       },
     );
+
+    app.get('/__sandbox/broker', async () => ({
+      connectedClients: kit.ctx.broker?.connectedClients() ?? 0,
+    }));
   },
 });

@@ -4,7 +4,9 @@
  * for it, as the sign-in would), then opens the room route, so the room is entered through the
  * route table, the room dispatcher and the room page of the type, as from the process page.
  *
- * Browser tests read "room-harness-state" and may call `window.__roomHarness.enter(id, type)`.
+ * With "enter=0" it only signs in. Browser tests and benchmarks read "room-harness-state" and
+ * call `window.__roomHarness.enter(id, type)` (completes when the room has closed) and
+ * `window.__roomHarness.leave()` (the platform's back action on the room).
  */
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -46,13 +48,17 @@ export function RoomHarness(): React.ReactElement {
     const token = query.get('token') ?? '';
     const examId = Number(query.get('examId') ?? '1002');
     const roomType = Number(query.get('roomType') ?? '2');
-    (window as unknown as { __roomHarness?: unknown }).__roomHarness = { enter: enterRoom };
+    (window as unknown as { __roomHarness?: unknown }).__roomHarness = {
+      enter: enterRoom,
+      leave: () => NavigatorUtil.goBack('RoomHarness'),
+    };
     signIn(token)
-      .then(() => {
+      .then(async () => {
         setState('signed in');
-        return enterRoom(examId, roomType);
+        if (query.get('enter') === '0') return;
+        await enterRoom(examId, roomType);
+        setState('room closed');
       })
-      .then(() => setState('room closed'))
       .catch((e: unknown) => setState('failed: ' + describeError(e)));
   }, []);
 

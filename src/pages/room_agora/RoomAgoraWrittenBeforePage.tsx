@@ -26,7 +26,6 @@ import {
 import { EXAM_END_LABEL, roomCountdownText, type CountdownTime } from './room/countdown';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
-import type { RoomState } from './room/roomState';
 import { useExamRoom } from './room/useExamRoom';
 import {
   closeTwoWayVideo,
@@ -55,7 +54,6 @@ export interface WrittenBeforeState {
 }
 
 type Room = ExamRoom<WrittenBeforeState>;
-type State = RoomState & WrittenBeforeState;
 
 export const SUBMIT_FAILED_TEXT = '提交答卷失败，请重试';
 
@@ -306,11 +304,35 @@ function BarItem(props: {
   );
 }
 
-function VideoStrip({ room, s }: { room: Room; s: State }): React.ReactElement {
+/** The paper view, built again only when the paper changes (not at every room event). */
+const PaperView = React.memo(function PaperView(props: {
+  paperType: PaperTypes;
+  paperData: string;
+  paperInfo: string | null;
+  examId: number;
+}): React.ReactElement {
+  return <PaperBridge stateKey={paperStateKey} isDisable={false} {...props} />;
+});
+
+interface VideoStripProps {
+  room: Room;
+  isPaperCollapsed: boolean;
+  isOpenVideo: boolean;
+  isJoined: boolean;
+  openVideoUid: number | null;
+  uid: number | null;
+  remoteUsers: readonly number[];
+  isDualCamera: boolean;
+  qrUrl: string | null;
+}
+
+/** The video strip, built again only when what it shows changes. */
+const VideoStrip = React.memo(function VideoStrip(s: VideoStripProps): React.ReactElement {
+  const { room } = s;
   const { width } = useWindowDimensions();
   const second = ownSecondCamera(s.uid);
   const secondJoined = second !== null && s.remoteUsers.includes(second);
-  const dual = s.roomInfo?.examroom.isDualCamera === 1;
+  const dual = s.isDualCamera;
   const showRemote = s.isOpenVideo && !s.isPaperCollapsed && s.isJoined && s.openVideoUid !== null;
   return (
     <View
@@ -351,7 +373,7 @@ function VideoStrip({ room, s }: { room: Room; s: State }): React.ReactElement {
       </View>
     </View>
   );
-}
+});
 
 export function RoomAgoraWrittenBeforePage(props: RoomPageProps): React.ReactElement {
   const [room, s] = useExamRoom(props.examId, props.uidPrefix, writtenBeforeConfig);
@@ -390,14 +412,22 @@ export function RoomAgoraWrittenBeforePage(props: RoomPageProps): React.ReactEle
           />
         </View>
       ) : null}
-      <VideoStrip room={room} s={s} />
+      <VideoStrip
+        room={room}
+        isPaperCollapsed={s.isPaperCollapsed}
+        isOpenVideo={s.isOpenVideo}
+        isJoined={s.isJoined}
+        openVideoUid={s.openVideoUid}
+        uid={s.uid}
+        remoteUsers={s.remoteUsers}
+        isDualCamera={s.roomInfo?.examroom.isDualCamera === 1}
+        qrUrl={s.qrUrl}
+      />
       <View style={styles.paperArea} testID="room-paper">
-        <PaperBridge
-          stateKey={paperStateKey}
+        <PaperView
           paperType={s.paperType ?? PaperTypes.Empty}
           paperData={s.paperData}
           paperInfo={s.paperInfo}
-          isDisable={false}
           examId={room.examId}
         />
         <Pressable

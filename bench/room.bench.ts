@@ -1,0 +1,197 @@
+/**
+ * The written room in headless Chromium against the sandbox, entered through the room route:
+ * - entry: from pushing the room route to the waiting room joined and the eleven MQTT topics
+ *   subscribed, beside the dispatcher's fixed two-second wait (median of a few entries);
+ * - memory: 50 entries and exits in one page, then garbage collection: the JS heap's growth, the
+ *   clients left on the broker and the page's live timers.
+ */
+import { join } from 'node:path';
+
+import { spawnSandbox } from '../sandbox/spawn';
+import { ensureWebBuild } from '../sandbox/web';
+
+const ROOT = join(__dirname, '..');
+const ROOM = 1002;
+const ENTRY_RUNS = Number(process.env.ROOM_BENCH_RUNS ?? 5);
+const CYCLES = Number(process.env.ROOM_BENCH_CYCLES ?? 50);
+/** the dispatcher's wait before it shows the room page */
+const DISPATCHER_WAIT_MS = 2000;
+const TARGET_MARGIN_MS = 100;
+const TARGET_GROWTH_MB = 2;
+
+type Page = {
+  goto(url: string): Promise<unknown>;
+  on(event: 'console', listener: (m: { text(): string }) => void): void;
+  evaluate<T>(fn: string | ((arg: any) => T), arg?: unknown): Promise<T>;
+  addInitScript(script: string): Promise<void>;
+  waitForFunction(fn: string): Promise<unknown>;
+  context(): { newCDPSession(page: Page): Promise<Cdp> };
+};
+type Cdp = { send(method: string, params?: object): Promise<any> };
+type Browser = {
+  newContext(): Promise<{ newPage(): Promise<Page>; close(): Promise<void> }>;
+  close(): Promise<void>;
+};
+
+// Counts the page's live timers: timeouts until they fire or are cleared, intervals until cleared.
+const TIMER_COUNTER = `(() => {
+  const live = new Set();
+  const st = window.setTimeout, ct = window.clearTimeout;
+  const si = window.setInterval, ci = window.clearInterval;
+  window.setTimeout = function (fn, ms, ...rest) {
+    const id = st.call(window, function () { live.delete(id); if (typeof fn === 'function') fn.apply(this, arguments); }, ms, ...rest);
+    live.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) { live.delete(id); return ct.call(window, id); };
+  window.setInterval = function (...args) { const id = si.apply(window, args); live.add(id); return id; };
+  window.clearInterval = function (id) { live.delete(id); return ci.call(window, id); };
+  window.__liveTimers = () => live.size;
+})();`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  await ensureWebBuild();
+  const helpers = (await import(join(ROOT, 'e2e', 'helpers.mjs'))) as {
+    launchBrowser(): Promise<Browser>;
+  };
+  const sandbox = await spawnSandbox({ web: true });
+  const browser = await helpers.launchBrowser();
+  const admin = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(new URL(path, sandbox.url), {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json() as Promise<any>;
+  };
+
+  /** A page signed in by the room harness, not yet in a room, that counts its console lines. */
+  async function signedInPage(): Promise<{ page: Page; lines: { text: string; at: number }[] }> {
+    const { token } = await admin('POST', '/__sandbox/token', { uid: 501 });
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const lines: { text: string; at: number }[] = [];
+    page.on('console', (m) => lines.push({ text: m.text(), at: performance.now() }));
+    await page.addInitScript(TIMER_COUNTER);
+    const query = new URLSearchParams({ harness: 'room', enter: '0', token });
+    await page.goto(sandbox.url + '?' + query);
+    await page.waitForFunction(
+      `document.querySelector('[data-testid="room-harness-state"]')?.textContent === 'signed in'`,
+    );
+    return { page, lines };
+  }
+
+  /** Enters the room; resolves with the time to joined-and-subscribed. */
+  async function enter(page: Page, lines: { text: string; at: number }[]): Promise<number> {
+    const from = lines.length;
+    const start = performance.now();
+    await page.evaluate(
+      `window.__roomHarness.enter(${ROOM}, 2).catch((e) => console.log('enter failed ' + e)); 0`,
+    );
+    const deadline = Date.now() + 20000;
+    for (;;) {
+      const seen = lines.slice(from);
+      const subscribed = seen.filter((l) => l.text.includes('OrvalinMQTT: 订阅主题成功'));
+      const join = seen.find((l) => l.text.includes('onJoinChannel success'));
+      if (join && subscribed.length >= 11) {
+        if (process.env.ROOM_BENCH_TRACE) {
+          for (const l of seen) console.log(((l.at - start) | 0) + ' ' + l.text.slice(0, 90));
+        }
+        return Math.max(join.at, subscribed[10].at) - start;
+      }
+      if (Date.now() > deadline) throw new Error('the room was not joined');
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  }
+
+  async function leave(page: Page, lines: { text: string; at: number }[]): Promise<void> {
+    const from = lines.length;
+    await page.evaluate('window.__roomHarness.leave(); 0');
+    const deadline = Date.now() + 10000;
+    while (!lines.slice(from).some((l) => l.text.includes('关闭页面'))) {
+      if (Date.now() > deadline) throw new Error('the room did not close');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    // the connection's end and the engine's release complete after the page is gone
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  try {
+    await admin('POST', '/__sandbox/reset', {});
+    const entries: number[] = [];
+    for (let i = 0; i < ENTRY_RUNS; i++) {
+      const { page, lines } = await signedInPage();
+      entries.push(await enter(page, lines));
+      await leave(page, lines);
+    }
+    const entry = median(entries);
+    const margin = entry - DISPATCHER_WAIT_MS;
+    console.log('room entry (median of ' + ENTRY_RUNS + '): ' + entry.toFixed(0) + ' ms');
+    console.log("  of which the dispatcher's fixed wait: " + DISPATCHER_WAIT_MS + ' ms');
+    console.log(
+      '  margin (token, join, MQTT connect and subscribe, rendering): ' +
+        margin.toFixed(0) +
+        ' ms (target ≤ ' +
+        TARGET_MARGIN_MS +
+        ' ms: ' +
+        (margin <= TARGET_MARGIN_MS ? 'met' : 'missed') +
+        ')',
+    );
+
+    const { page, lines } = await signedInPage();
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize as number;
+    };
+    // one cycle first, so that what every room loads once (modules, images) is in the baseline
+    await enter(page, lines);
+    await leave(page, lines);
+    const before = await heap();
+    const timersBefore = (await page.evaluate('window.__liveTimers()')) as number;
+    for (let i = 0; i < CYCLES; i++) {
+      await enter(page, lines);
+      await leave(page, lines);
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    const after = await heap();
+    const timersAfter = (await page.evaluate('window.__liveTimers()')) as number;
+    const { connectedClients } = await admin('GET', '/__sandbox/broker');
+    const growthMb = (after - before) / (1024 * 1024);
+    console.log(CYCLES + ' entries and exits of a written room in one page:');
+    console.log(
+      '  JS heap growth after GC: ' +
+        growthMb.toFixed(2) +
+        ' MB (target ≤ ' +
+        TARGET_GROWTH_MB +
+        ' MB: ' +
+        (growthMb <= TARGET_GROWTH_MB ? 'met' : 'missed') +
+        ')',
+    );
+    console.log('  MQTT clients left on the broker: ' + connectedClients + ' (target 0)');
+    console.log(
+      '  live timers of the page: ' +
+        timersAfter +
+        ' (before the cycles ' +
+        timersBefore +
+        ', left over ' +
+        (timersAfter - timersBefore) +
+        ', target 0)',
+    );
+  } finally {
+    await browser.close();
+    await sandbox.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
