@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 import { spawnSandbox } from '../sandbox/spawn';
 import { ensureWebBuild } from '../sandbox/web';
+import { startupWaitsMs } from './startupWaits';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 5;
@@ -41,12 +42,6 @@ function bundleSizes(): { raw: number; gzip: number } {
     gzip += gzipSync(bytes).length;
   }
   return { raw, gzip };
-}
-
-/** The start-up's own fixed waits: 500 ms at the end, 500 ms more in a development build. */
-function fixedWaitsMs(): number {
-  const isDev = /^IS_DEV=1\s*$/m.test(readFileSync(join(ROOT, '.env'), 'utf8'));
-  return 500 + (isDev ? 500 : 0);
 }
 
 async function main(): Promise<void> {
@@ -88,7 +83,7 @@ async function main(): Promise<void> {
     await sandbox.stop();
   }
   const login = median(toLogin);
-  const waits = fixedWaitsMs();
+  const waits = startupWaitsMs(ROOT);
   console.log('runs: ' + RUNS + ' cold page loads (median)');
   console.log('navigation to "加载数据...": ' + median(toLoading).toFixed(0) + ' ms');
   console.log('navigation to the login screen: ' + login.toFixed(0) + ' ms');

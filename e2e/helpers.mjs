@@ -1,12 +1,15 @@
 // Shared pieces of the browser tests: Debian's Chromium through playwright-core, and a sandbox
 // serving the exported web build on free ports.
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { spawnSandbox } from '../sandbox/spawn.ts';
+import { webBuildIsTestExport } from '../sandbox/web.ts';
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -39,10 +42,52 @@ export async function launchBrowser() {
 
 /** Starts the sandbox with the web build on free ports; resolves to { url, httpPort, mqttPort, dataDir, stop }. */
 export async function startSandbox(extraArgs = []) {
+  if (!webBuildIsTestExport()) {
+    throw new Error(
+      'dist/ is no test export (the browser tests need its harnesses): run `npm run export:test`',
+    );
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-sandbox-'));
   const sandbox = await spawnSandbox({
     web: true,
     extraArgs: ['--data-dir', dataDir, ...extraArgs],
   });
   return { ...sandbox, dataDir };
+}
+
+/** A camera file that shows `png` in the middle of a white 640 × 480 picture (YUV4MPEG2). */
+export function y4mOf(png, file) {
+  const W = 640;
+  const H = 480;
+  const image = PNG.sync.read(png);
+  const y = Buffer.alloc(W * H, 235);
+  const ox = Math.floor((W - image.width) / 2);
+  const oy = Math.floor((H - image.height) / 2);
+  for (let j = 0; j < image.height; j++) {
+    for (let i = 0; i < image.width; i++) {
+      const k = (j * image.width + i) * 4;
+      const luma = 0.299 * image.data[k] + 0.587 * image.data[k + 1] + 0.114 * image.data[k + 2];
+      y[(oy + j) * W + ox + i] = Math.round(16 + (luma * 219) / 255);
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, frame, frame]));
+  return file;
+}
+
+/** A Chromium whose camera plays `file` (a .y4m or .mjpeg). */
+export function cameraBrowser(file) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--use-file-for-fake-video-capture=' + file,
+    ],
+  });
 }

@@ -18,8 +18,13 @@ after(async () => {
   await sandbox?.stop();
 });
 
-async function openHarness(query) {
+/** The harness page; `token`, when given, is stored as the session token before the app starts. */
+async function openHarness(query, token = null) {
   const page = await browser.newPage();
+  if (token !== null) {
+    // Where the preview's secure store keeps the token (the address never sets it).
+    await page.addInitScript((t) => localStorage.setItem('secure:__TOKEN__', t), token);
+  }
   const logs = [];
   const errors = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -43,19 +48,32 @@ const received = (frame, count) =>
 test('an H5 paper reaches the page through getData, then through getPaperInfo, and answers come back', async () => {
   const token = 'tok en&x=1/ü';
   const first = '第一份试卷 "one"';
-  const { page, logs, errors } = await openHarness({
-    type: 'H5',
-    data: first,
-    info: 'major A',
-    examId: '42',
+  const { page, logs, errors } = await openHarness(
+    { type: 'H5', data: first, info: 'major A', examId: '42' },
     token,
-  });
+  );
   const frame = await paperFrame(page);
 
   assert.deepEqual(await received(frame, 1), [{ via: 'getData', data: first, info: null }]);
   assert.equal(await frame.textContent('#handler-foo'), '123');
   const url = new URL(frame.url());
-  assert.equal(url.origin + url.pathname, new URL(sandbox.url).origin + '/h5/paper.html');
+  // the H5 host has an origin of its own: its pages cannot reach the app's storage
+  assert.equal(url.origin + url.pathname, 'http://localhost:' + sandbox.h5Port + '/h5/paper.html');
+  assert.notEqual(url.origin, new URL(sandbox.url).origin);
+  assert.equal(
+    await frame.evaluate(() => {
+      try {
+        return String(window.parent.localStorage.length);
+      } catch (e) {
+        return e.name;
+      }
+    }),
+    'SecurityError',
+  );
+  assert.equal(
+    await page.getAttribute('iframe[data-testid="bridge-webview"]', 'sandbox'),
+    'allow-scripts allow-same-origin allow-forms',
+  );
   assert.deepEqual(
     [...url.searchParams],
     [
@@ -96,13 +114,10 @@ test('an H5 paper reaches the page through getData, then through getPaperInfo, a
 });
 
 for (const [what, foreignUrl] of [
-  // the same sandbox under another origin
-  [
-    'of another origin',
-    (url) => Object.assign(new URL('/h5/paper.html', url), { hostname: '127.0.0.1' }),
-  ],
-  // the app's own origin, outside the H5 host's path
-  ['outside the H5 path', (url) => new URL('/app/version.json', url)],
+  // the H5 host's page under another host name
+  ['of another origin', () => new URL('http://127.0.0.1:' + sandbox.h5Port + '/h5/paper.html')],
+  // the app's own origin
+  ["of the app's own origin", (url) => new URL('/app/version.json', url)],
 ]) {
   test('the app answers no page ' + what + ' in its frame', async () => {
     const { page, logs } = await openHarness({ type: 'H5', data: 'secret paper' });
@@ -120,11 +135,12 @@ for (const [what, foreignUrl] of [
     );
     await ignored;
     assert.equal(logs.filter((l) => l.includes('getData secret paper')).length, 1);
-    // Nor does that page get the app's scripts.
+    // Nor does that page get the app's scripts: the app posts them only to the H5 host's origin
+    // (a page of another origin gets nothing, so the script goes unanswered).
     const error = page.locator('[data-testid="harness-error"]');
     await page.click('[data-testid="harness-read-answers"]');
-    await error.filter({ hasText: /./ }).waitFor();
-    assert.match(await error.textContent(), /no page of the H5 host/);
+    await error.filter({ hasText: /./ }).waitFor({ timeout: 20000 });
+    assert.match(await error.textContent(), /no page of the H5 host|did not answer the script/);
     await page.close();
   });
 }

@@ -8,13 +8,13 @@ import { EXAMINEES, SMS_CODE } from './seed';
 export async function registerApi(
   app: FastifyInstance,
   ctx: SandboxContext,
-  options: ApiOptions = { testRoutes: true },
+  options: ApiOptions,
 ): Promise<void> {
   await registerRoutes(app, ctx, options);
 }
 
 /** Lines printed at start: the sandbox accounts and codes. */
-export function describeAccounts(): string[] {
+export function describeAccounts(testRoutes: boolean): string[] {
   const lines = ['Sandbox accounts (SMS code for every phone number: ' + SMS_CODE + '):'];
   for (const e of EXAMINEES) {
     lines.push(
@@ -27,9 +27,12 @@ export function describeAccounts(): string[] {
       'second camera: scan the QR code that the first camera shows in a dual-camera room',
   );
   lines.push(
-    '  Test routes under /__sandbox/: POST reset, POST version, GET|DELETE requests?path=, POST fail, ' +
-      'POST token, GET qr, POST room/:id, POST member/:room/:uid, POST event, POST verify, POST pay, ' +
-      'POST face, GET entries, POST room-state/:id, GET member/:room/:uid, GET broker',
+    testRoutes
+      ? '  Test routes under /__sandbox/: POST reset, POST version, GET|DELETE requests?path=, ' +
+          'POST fail, POST token, GET qr, POST room/:id, POST|DELETE|GET member/:room/:uid, ' +
+          'POST event, POST verify, POST pay, POST face, GET entries, POST room-state/:id, ' +
+          'GET broker'
+      : '  Test routes under /__sandbox/ are off (start with --test-routes to serve them)',
   );
   return lines;
 }

@@ -12,6 +12,9 @@ export interface SandboxContext {
   /** the origin the sandbox serves on, such as http://localhost:8080 */
   origin: string;
   httpPort: number;
+  /** the H5 host's own origin, such as http://localhost:8081 */
+  h5Origin: string;
+  h5Port: number;
   /** folder of uploaded files and other run-time data */
   dataDir: string;
   /** set once the broker runs */

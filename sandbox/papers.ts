@@ -39,28 +39,37 @@ const CONTENT_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
 };
 
-/**
- * H5 pages and PDF papers: the files of sandbox/h5/ under "/h5/" (the exam-paper page
- * "paper.html"), the page side of the app's web-view bridge as "/h5/bridge.js", and the PDF
- * papers under "/papers/".
- */
-export async function registerPapers(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
-  void ctx;
+/** The PDF papers under "/papers/" (on the sandbox's main origin). */
+export async function registerPapers(app: FastifyInstance): Promise<void> {
   const pdfs = new Map(
     Object.entries(SAMPLE_PDF_PAPERS).map(([name, pages]) => [name, makePdf(pages)]),
   );
-  const bridge = bridgePageScript();
-
   app.get<{ Params: { file: string } }>('/papers/:file', async (req, reply) => {
     const name = /^([A-Za-z0-9_-]+)\.pdf$/.exec(req.params.file)?.[1];
     const pdf = name ? pdfs.get(name) : undefined;
     if (!pdf) return reply.code(404).type('text/plain').send('no such paper');
     return reply.type('application/pdf').header('cache-control', 'no-cache').send(pdf);
   });
+}
 
-  app.get('/h5/bridge.js', async (_req, reply) =>
-    reply.type(CONTENT_TYPES.js).header('cache-control', 'no-cache').send(bridge),
-  );
+/**
+ * The H5 host, served on an origin of its own so that its pages cannot reach the app's storage:
+ * the files of sandbox/h5/ under "/h5/" (the exam-paper page "paper.html") and the page side of
+ * the app's web-view bridge as "/h5/bridge.js", which talks only to the app's origins (the
+ * sandbox's main port, under the host name the page was reached by, "localhost" and
+ * "127.0.0.1").
+ */
+export async function registerH5(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+  app.get('/h5/bridge.js', async (req, reply) => {
+    const hosts = new Set(['localhost', '127.0.0.1']);
+    const asked = /^([A-Za-z0-9.-]+)(?::\d+)?$/.exec(req.headers.host ?? '')?.[1];
+    if (asked) hosts.add(asked.toLowerCase());
+    const appOrigins = [...hosts].map((h) => 'http://' + h + ':' + ctx.httpPort);
+    return reply
+      .type(CONTENT_TYPES.js)
+      .header('cache-control', 'no-cache')
+      .send(bridgePageScript({ appOrigins }));
+  });
 
   app.get<{ Params: { file: string } }>('/h5/:file', async (req, reply) => {
     const file = req.params.file;

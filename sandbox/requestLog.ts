@@ -1,6 +1,8 @@
 /**
  * What the app sent, kept for the tests (GET /__sandbox/requests), and the refusals a test has
- * asked for (POST /__sandbox/fail). Only the backend's own paths are recorded.
+ * asked for (POST /__sandbox/fail). Only the backend's own paths are recorded. SMS codes,
+ * passwords and tokens are kept as "***" (in the body, the query and the headers); the examinee
+ * whose token a request carried is kept instead, as `caller_uid`.
  */
 import type { FastifyRequest } from 'fastify';
 
@@ -14,7 +16,54 @@ export interface RecordedRequest {
   /** the parsed JSON body, null when the request had none; for an upload, its parts in order */
   body: unknown;
   headers: Record<string, unknown>;
+  /** the examinee of the request's session token, null without a valid one */
+  caller_uid: number | null;
   at: number;
+}
+
+/** Members, query keys and headers whose values are never kept. */
+const SECRET_KEYS = new Set([
+  'code',
+  'verify_code',
+  'password',
+  'token',
+  'access_token',
+  'user_token',
+  'authorization',
+]);
+
+export const REDACTED = '***';
+
+function redactMembers(value: unknown): unknown {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    Object.defineProperty(out, k, {
+      value: SECRET_KEYS.has(k.toLowerCase()) ? REDACTED : v,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+/** A query text with the values of secret keys replaced. */
+function redactQuery(raw: string): string {
+  return raw
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      let key = pair.slice(0, eq);
+      try {
+        key = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // an undecodable key is compared as sent
+      }
+      return SECRET_KEYS.has(key.toLowerCase()) ? pair.slice(0, eq + 1) + REDACTED : pair;
+    })
+    .join('&');
 }
 
 export interface FailRule {
@@ -47,15 +96,19 @@ export class RequestLog {
     return RECORDED_PREFIXES.some((p) => path.startsWith(p));
   }
 
-  record(req: FastifyRequest): void {
+  record(req: FastifyRequest, callerUid: number | null): void {
     const [path, rawQuery = ''] = req.url.split(/\?(.*)/s);
     const entry: RecordedRequest = {
       method: req.method,
       path: safeDecode(path),
-      query: { ...((req.query as Record<string, unknown>) ?? {}) },
-      raw_query: rawQuery,
-      body: req.body === undefined ? null : req.body,
-      headers: { ...req.headers },
+      query: redactMembers({ ...((req.query as Record<string, unknown>) ?? {}) }) as Record<
+        string,
+        unknown
+      >,
+      raw_query: redactQuery(rawQuery),
+      body: req.body === undefined ? null : redactMembers(req.body),
+      headers: redactMembers({ ...req.headers }) as Record<string, unknown>,
+      caller_uid: callerUid,
       at: Date.now(),
     };
     this.entries.push(entry);

@@ -1,8 +1,9 @@
 /**
- * The sandbox: a local stand-in of the exam service (HTTP API, H5 pages, MQTT broker, and the
- * app's web build on the same origin). Not a production backend.
+ * The sandbox: a local stand-in of the exam service (HTTP API, MQTT broker and the app's web
+ * build on one origin; the H5 pages on an origin of their own, another port). Not a production
+ * backend.
  */
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { join } from 'node:path';
 import { registerApi } from './api';
 import { startBroker } from './broker';
 import type { SandboxContext } from './context';
-import { registerPapers } from './papers';
+import { registerH5, registerPapers } from './papers';
 import { registerWeb } from './web';
 
 export interface SandboxOptions {
@@ -19,11 +20,19 @@ export interface SandboxOptions {
   port?: number;
   /** MQTT TCP port; 0 picks a free one */
   mqttPort?: number;
+  /** the H5 host's HTTP port (default 8081); 0 picks a free one */
+  h5Port?: number;
   dataDir?: string;
   /** serve the app's web build (default true) */
   web?: boolean;
+  /** the web build's folder (default dist/) */
+  dist?: string;
   /** log requests */
   logger?: boolean;
+  /** serve the test routes under "/__sandbox/" (default false) */
+  testRoutes?: boolean;
+  /** the most bytes one upload request may carry */
+  uploadLimit?: number;
 }
 
 export interface RunningSandbox {
@@ -31,6 +40,8 @@ export interface RunningSandbox {
   url: string;
   httpPort: number;
   mqttPort: number;
+  h5Port: number;
+  testRoutes: boolean;
   close(): Promise<void>;
 }
 
@@ -47,20 +58,26 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   const ctx: SandboxContext = {
     origin: '',
     httpPort: 0,
+    h5Origin: '',
+    h5Port: 0,
     dataDir,
     broker: null,
     publishListeners: [],
   };
 
-  await registerApi(app, ctx);
-  await registerPapers(app, ctx);
-  if (opts.web !== false) await registerWeb(app, ctx);
+  const testRoutes = opts.testRoutes ?? false;
+  await registerApi(app, ctx, { testRoutes, uploadLimit: opts.uploadLimit });
+  await registerPapers(app);
+  if (opts.web !== false) await registerWeb(app, ctx, { dist: opts.dist });
+  const h5 = Fastify({ logger: opts.logger ?? false });
+  await registerH5(h5, ctx);
 
-  await app.listen({ host, port: opts.port ?? 8080 });
-  const address = app.server.address();
-  const httpPort = typeof address === 'object' && address ? address.port : (opts.port ?? 8080);
+  const httpPort = await listen(app, host, opts.port ?? 8080);
   ctx.httpPort = httpPort;
   ctx.origin = `http://localhost:${httpPort}`;
+  const h5Port = await listen(h5, host, opts.h5Port ?? 8081);
+  ctx.h5Port = h5Port;
+  ctx.h5Origin = `http://localhost:${h5Port}`;
 
   ctx.broker = await startBroker({
     host,
@@ -74,9 +91,18 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
     url: ctx.origin + '/',
     httpPort,
     mqttPort: ctx.broker.tcpPort,
+    h5Port,
+    testRoutes,
     async close() {
       await ctx.broker?.close();
       await app.close();
+      await h5.close();
     },
   };
+}
+
+async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
+  await app.listen({ host, port });
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : port;
 }

@@ -9,26 +9,39 @@ export interface SpawnedSandbox {
   url: string;
   httpPort: number;
   mqttPort: number;
+  /** the H5 host's port (its pages are at http://localhost:<h5Port>/h5/) */
+  h5Port: number;
   process: ChildProcess;
   stop(): Promise<void>;
 }
 
 export function spawnSandbox(
-  opts: { web?: boolean; port?: number; mqttPort?: number; extraArgs?: string[] } = {},
+  opts: {
+    web?: boolean;
+    port?: number;
+    mqttPort?: number;
+    /** the address to bind (default 127.0.0.1); null leaves it to the sandbox's own default */
+    host?: string | null;
+    /** serve the test routes (default true: tests and benchmarks drive the sandbox with them) */
+    testRoutes?: boolean;
+    extraArgs?: string[];
+  } = {},
 ): Promise<SpawnedSandbox> {
   const root = join(__dirname, '..');
   const args = [
     '--import',
     'tsx',
     join(root, 'sandbox', 'start.ts'),
-    '--host',
-    '127.0.0.1',
+    ...(opts.host === null ? [] : ['--host', opts.host ?? '127.0.0.1']),
     '--port',
     String(opts.port ?? 0),
     '--mqtt-port',
     String(opts.mqttPort ?? 0),
+    '--h5-port',
+    '0',
     '--ready-json',
     ...(opts.web ? [] : ['--no-web']),
+    ...(opts.testRoutes === false ? [] : ['--test-routes']),
     ...(opts.extraArgs ?? []),
   ];
   const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -52,7 +65,12 @@ export function spawnSandbox(
       if (!m) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
-      const info = JSON.parse(m[1]) as { url: string; httpPort: number; mqttPort: number };
+      const info = JSON.parse(m[1]) as {
+        url: string;
+        httpPort: number;
+        mqttPort: number;
+        h5Port: number;
+      };
       resolve({
         ...info,
         process: child,

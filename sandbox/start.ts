@@ -1,7 +1,8 @@
 /**
  * Starts the sandbox. `npm start` runs it on the app's configured ports (HTTP 8080, MQTT 31008)
- * with the web build; tests run it with `--port 0 --mqtt-port 0 --ready-json` and read the line
- * `SANDBOX_READY {json}` for the ports.
+ * with the web build, on 127.0.0.1 unless `--host` names another address; tests run it with
+ * `--port 0 --mqtt-port 0 --h5-port 0 --ready-json --test-routes` and read the line `SANDBOX_READY {json}`
+ * for the ports. The test routes ("/__sandbox/") are served only with `--test-routes`.
  */
 import { describeAccounts } from './api';
 import { startSandbox } from './server';
@@ -18,15 +19,25 @@ async function run(): Promise<void> {
   }
   const port = Number(arg('--port') ?? 8080);
   const mqttPort = Number(arg('--mqtt-port') ?? 31008);
+  const h5Port = Number(arg('--h5-port') ?? 8081);
   const sandbox = await startSandbox({
-    host: arg('--host') ?? '0.0.0.0',
+    host: arg('--host') ?? '127.0.0.1',
     port,
     mqttPort,
+    h5Port,
     dataDir: arg('--data-dir'),
     web: !process.argv.includes('--no-web'),
+    dist: arg('--dist'),
+    testRoutes: process.argv.includes('--test-routes'),
+    uploadLimit: arg('--upload-limit') === undefined ? undefined : Number(arg('--upload-limit')),
   });
   if (process.argv.includes('--ready-json')) {
-    const info = { url: sandbox.url, httpPort: sandbox.httpPort, mqttPort: sandbox.mqttPort };
+    const info = {
+      url: sandbox.url,
+      httpPort: sandbox.httpPort,
+      mqttPort: sandbox.mqttPort,
+      h5Port: sandbox.h5Port,
+    };
     process.stdout.write('SANDBOX_READY ' + JSON.stringify(info) + '\n');
   } else {
     console.log('Sandbox running: ' + sandbox.url);
@@ -37,7 +48,8 @@ async function run(): Promise<void> {
         sandbox.url.replace(/^http/, 'ws') +
         'mqtt',
     );
-    for (const line of describeAccounts()) console.log(line);
+    console.log('H5 pages: ' + sandbox.ctx.h5Origin + '/h5/');
+    for (const line of describeAccounts(sandbox.testRoutes)) console.log(line);
   }
   const stop = () => {
     sandbox.close().finally(() => process.exit(0));

@@ -9,7 +9,8 @@ import type { SandboxContext } from './context';
 import { MISSING_BUILD_MESSAGE, registerWeb } from './web';
 
 const BUNDLE =
-  'const env="API_HOST_master=http://localhost:8080\\nAPI_HOST_qa=http://127.0.0.1:8080";';
+  'const env="API_HOST_master=http://localhost:8080\\nAPI_HOST_qa=http://127.0.0.1:8080' +
+  '\\nH5_HOST_master=http://localhost:8081/h5";';
 
 interface Answer {
   statusCode: number;
@@ -38,6 +39,8 @@ async function serve(withBuild: boolean): Promise<Served> {
   const ctx: SandboxContext = {
     origin: 'http://localhost:4321',
     httpPort: 4321,
+    h5Origin: 'http://localhost:4322',
+    h5Port: 4322,
     dataDir: dist,
     broker: null,
   };
@@ -99,7 +102,8 @@ describe('serving the web build', () => {
     });
     expect(res.headers['content-type']).toMatch(/^application\/javascript/);
     expect(res.body).toBe(
-      'const env="API_HOST_master=http://localhost:4321\\nAPI_HOST_qa=http://localhost:4321";',
+      'const env="API_HOST_master=http://localhost:4321\\nAPI_HOST_qa=http://localhost:4321' +
+        '\\nH5_HOST_master=http://localhost:4322/h5";',
     );
     const same = await app.inject({
       method: 'GET',

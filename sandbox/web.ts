@@ -3,9 +3,10 @@
  * sandbox's origin, with index.html for every page address the build has no file for.
  *
  * The configuration is inlined into the bundle with the sandbox's default origins
- * (http://localhost:8080, http://127.0.0.1:8080). When the browser reaches the sandbox at another
- * origin (tests use free ports), the served JavaScript has those origins replaced by the one the
- * browser used, so that the app talks to this sandbox.
+ * (http://localhost:8080, http://127.0.0.1:8080, and the H5 host's http://localhost:8081,
+ * http://127.0.0.1:8081). When the browser reaches the sandbox at another origin (tests use free
+ * ports), the served JavaScript has those origins replaced by the one the browser used (and the
+ * H5 host's by the same host name with the H5 port), so that the app talks to this sandbox.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -17,6 +18,7 @@ import type { SandboxContext } from './context';
 
 const ROOT = resolve(__dirname, '..');
 const CONFIGURED_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080'];
+const CONFIGURED_H5_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,11 +48,17 @@ export const MISSING_BUILD_MESSAGE =
   'Build it with `npx expo export --platform web`, or start the sandbox with `npm start`, ' +
   'which builds it first.\n';
 
-/** Replaces the configured sandbox origins in `text` by `origin`. */
-export function rewriteOrigins(text: string, origin: string): string {
+/** Replaces the configured sandbox origins in `text` by `origin`, the H5 host's by `h5Origin`. */
+export function rewriteOrigins(text: string, origin: string, h5Origin?: string): string {
   let out = text;
-  for (const configured of CONFIGURED_ORIGINS) {
-    if (configured !== origin) out = out.split(configured).join(origin);
+  const pairs: [string[], string | undefined][] = [
+    [CONFIGURED_H5_ORIGINS, h5Origin],
+    [CONFIGURED_ORIGINS, origin],
+  ];
+  for (const [configured, to] of pairs) {
+    for (const from of configured) {
+      if (to !== undefined && from !== to) out = out.split(from).join(to);
+    }
   }
   return out;
 }
@@ -58,10 +66,14 @@ export function rewriteOrigins(text: string, origin: string): string {
 // Only a plain host[:port] may be written into the served script.
 const HOST_RULE = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
-function originOf(req: FastifyRequest, ctx: SandboxContext): string {
+/** The origins of the app and of the H5 host as the browser reaches them. */
+function originsOf(req: FastifyRequest, ctx: SandboxContext): { app: string; h5: string } {
   const host = req.headers.host;
-  if (typeof host === 'string' && HOST_RULE.test(host)) return 'http://' + host;
-  return ctx.origin;
+  if (typeof host === 'string' && HOST_RULE.test(host)) {
+    const name = host.replace(/:\d{1,5}$/, '');
+    return { app: 'http://' + host, h5: 'http://' + name + ':' + ctx.h5Port };
+  }
+  return { app: ctx.origin, h5: ctx.h5Origin };
 }
 
 /** The file of dist/ that a request path names, or null (outside dist/, absent, a folder). */
@@ -93,10 +105,15 @@ export async function registerWeb(
   options: { dist?: string } = {},
 ): Promise<void> {
   const dist = resolve(options.dist ?? join(ROOT, 'dist'));
-  // Rewritten scripts, by file, modification time and origin.
+  // Rewritten scripts, by file, modification time and origins.
   const rewritten = new Map<string, { mtimeMs: number; origin: string; body: string }>();
 
-  function send(reply: FastifyReply, file: string, origin: string): FastifyReply {
+  function send(
+    reply: FastifyReply,
+    file: string,
+    origins: { app: string; h5: string },
+  ): FastifyReply {
+    const origin = origins.app + ' ' + origins.h5;
     const ext = extname(file).toLowerCase();
     reply.header('content-type', TYPES[ext] ?? 'application/octet-stream');
     reply.header('cache-control', 'no-cache');
@@ -106,14 +123,14 @@ export async function registerWeb(
     if (cached && cached.mtimeMs === mtimeMs && cached.origin === origin) {
       return reply.send(cached.body);
     }
-    const body = rewriteOrigins(readFileSync(file, 'utf8'), origin);
+    const body = rewriteOrigins(readFileSync(file, 'utf8'), origins.app, origins.h5);
     rewritten.set(file, { mtimeMs, origin, body });
     return reply.send(body);
   }
 
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0];
-    const origin = originOf(req, ctx);
+    const origin = originsOf(req, ctx);
     const file = fileFor(dist, urlPath);
     if (file) return send(reply, file, origin);
     if (!wantsPage(req, urlPath)) return reply.callNotFound();
@@ -154,7 +171,25 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Whether dist/ is missing or older than the app's sources (tests excluded). */
+/** A text that only the test harnesses put into the bundle. */
+const HARNESS_MARKER = '__paperHarness';
+
+/** Whether the web build in `dist` carries the test harnesses (a test export). */
+export function webBuildIsTestExport(root = ROOT, dist = join(root, 'dist')): boolean {
+  const scripts = join(dist, '_expo', 'static', 'js', 'web');
+  let names: string[];
+  try {
+    names = readdirSync(scripts).filter((n) => n.endsWith('.js'));
+  } catch {
+    return false;
+  }
+  return names.some((n) => readFileSync(join(scripts, n), 'utf8').includes(HARNESS_MARKER));
+}
+
+/**
+ * Whether dist/ is missing, older than the app's sources (tests excluded), or a test export
+ * (which `npm start` must not serve: it carries the harnesses).
+ */
 export function webBuildIsStale(root = ROOT): boolean {
   let built: number;
   try {
@@ -162,6 +197,7 @@ export function webBuildIsStale(root = ROOT): boolean {
   } catch {
     return true;
   }
+  if (webBuildIsTestExport(root)) return true;
   const newest = Math.max(...SOURCE_ENTRIES.map((entry) => newestMtime(join(root, entry))));
   return newest > built;
 }

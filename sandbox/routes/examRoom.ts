@@ -8,11 +8,14 @@ import { join } from 'node:path';
 
 import { memberKey, workflowJson, type Json } from '../seed';
 import { examPaperJson, examroomJson, memberJson, roomCountdowns } from '../views';
-import { caller, defineGroup, int, ok, refuse, token, type Query } from './kit';
+import { caller, defineGroup, int, isFileUrl, ok, refuse, token, type Query } from './kit';
 import { any, arrayOf, id, object, str, type Infer } from './schema';
 
 /** The sample video answer that a finished recording points to (when the sandbox ships one). */
 const SAMPLE_VIDEO = join(__dirname, '..', 'assets', 'sample-answer.mp4');
+
+/** The refusal of a room or uid that is not the caller's. */
+const NOT_YOURS = '无权操作该考场';
 
 const rtcTokenBody = object({ channel_name: any, role: id });
 const eventBody = object({ type: id, uid: id });
@@ -28,7 +31,9 @@ export default defineGroup({
       async (req) => {
         const { examinee: e } = caller(req);
         const roomId = int(req.params.room);
-        if (int(req.params.uid) !== e.id || !kit.room(roomId)) return refuse('考场不存在');
+        if (int(req.params.uid) !== e.id || !kit.member(roomId ?? -1, e.id)) {
+          return refuse('考场不存在');
+        }
         kit.state.entries.push({ uid: e.id, roomId: roomId!, at: Date.now() });
         return ok(null);
       },
@@ -66,7 +71,10 @@ export default defineGroup({
         const { examinee: e } = caller(req);
         const channel = req.body.channel_name;
         const role = int(req.body.role);
-        if (typeof channel !== 'string' || !kit.roomByMeeting(channel)) return refuse('频道不存在');
+        const r = typeof channel === 'string' ? kit.roomByMeeting(channel) : undefined;
+        if (typeof channel !== 'string' || !r) return refuse('频道不存在');
+        // only the channels of the caller's own rooms
+        if (!kit.member(r.id, e.id)) return refuse(NOT_YOURS);
         if (role !== 10 && role !== 11) return refuse('角色错误');
         const t = 'sandbox-rtc-' + channel + '-' + role + '-' + token().slice(0, 8);
         return ok({ rtc_token: t, rtm_token: 'sandbox-rtm-' + e.id, token: t });
@@ -105,11 +113,14 @@ export default defineGroup({
       '/api/v1/meeting/:no/event',
       { schema: { body: eventBody.json }, config: { invalidBody: '事件参数错误' } },
       async (req) => {
+        const { examinee: e } = caller(req);
         const r = kit.roomByMeeting(req.params.no);
         if (!r) return refuse('会议不存在');
         const type = int(req.body.type);
         const uid = int(req.body.uid);
         if (type === null || type < 1 || type > 4 || uid === null) return refuse('事件参数错误');
+        // a candidate posts events of their own rooms, as themselves
+        if (uid !== e.id || !kit.member(r.id, e.id)) return refuse(NOT_YOURS);
         kit.state.events.set(r.id, { meeting_no: req.params.no, uid, type });
         return ok(true);
       },
@@ -174,7 +185,8 @@ export default defineGroup({
         const m = kit.member(int(body.examroom_id) ?? -1, e.id);
         if (!m) return refuse('考场不存在');
         const urls = body.img_urls;
-        if (!urls) return refuse('答题卡图片格式错误');
+        if (!urls || urls.length === 0) return refuse('请上传答题卡图片');
+        if (!urls.every(isFileUrl)) return refuse('答题卡图片格式错误');
         if (int(body.exam_paper_id) === null) return refuse('试卷不存在');
         m.answerUrls = urls;
         m.isAnswer = true;

@@ -1,45 +1,68 @@
-/** Uploads: the files of a multipart request are kept in the data folder. */
+/**
+ * Uploads: the files of a multipart request are kept in the data folder. A request may carry at
+ * most `kit.uploadLimit` bytes of files; file names with "." or ".." segments and folders that
+ * are no plain relative path are refused.
+ */
 import multipart from '@fastify/multipart';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { JsonObject } from '../seed';
-import { defineGroup, ok, refuse, storedName } from './kit';
+import { defineGroup, isPlainRelativePath, ok, refuse, storedName } from './kit';
+
+const MAX_FILE_BYTES = 200 * 1024 * 1024;
 
 export default defineGroup({
   name: 'files',
   access: 'signed-in',
   async routes(app, kit) {
-    await app.register(multipart, { limits: { fileSize: 200 * 1024 * 1024, files: 50 } });
+    // The names as sent (not cut to their last segment), so that dot segments can be refused.
+    await app.register(multipart, {
+      limits: { fileSize: MAX_FILE_BYTES, files: 50 },
+      preservePath: true,
+    });
 
     app.post('/tencent/v1/cos/upload/files', async (req) => {
       if (!req.isMultipart()) return refuse('请使用 multipart/form-data 上传');
       const parts: JsonObject[] = [];
       const stored: JsonObject[] = [];
+      const written: string[] = [];
       let folder = '';
+      let total = 0;
+      let refusal: string | null = null;
       for await (const part of req.parts()) {
         if (part.type === 'field') {
           parts.push({ name: part.fieldname, value: String(part.value) });
           if (part.fieldname === 'file_path') folder = String(part.value);
+          if (folder !== '' && !isPlainRelativePath(folder, true)) refusal ??= '上传目录不合法';
           continue;
         }
         const data = await part.toBuffer();
+        total += data.length;
         parts.push({
           name: part.fieldname,
           filename: part.filename,
           size: data.length,
           content_type: part.mimetype,
         });
-        if (part.fieldname !== 'files') continue;
-        const name = storedName(part.filename);
+        if (total > kit.uploadLimit) refusal ??= '上传文件过大';
+        if (!isPlainRelativePath(part.filename)) refusal ??= '文件名不合法';
+        if (refusal !== null || part.fieldname !== 'files') continue;
+        const fileName = part.filename.slice(part.filename.lastIndexOf('/') + 1);
+        const name = storedName(fileName);
         writeFileSync(join(kit.uploadsDir(), name), data);
+        written.push(name);
         stored.push({
-          file_name: part.filename,
+          file_name: fileName,
           file_url: folder + name,
           file_name_with_cdn: kit.origin() + '/uploads/' + name,
         });
       }
       kit.log.attachMultipart(req, parts);
+      if (refusal !== null) {
+        for (const name of written) rmSync(join(kit.uploadsDir(), name), { force: true });
+        return refuse(refusal);
+      }
       return ok(stored);
     });
   },

@@ -36,6 +36,8 @@ export const ROUTE_GROUPS: RouteGroup[] = [
 export interface ApiOptions {
   /** serve the groups of access "test" */
   testRoutes: boolean;
+  /** the most bytes one upload request may carry (default 400 MiB) */
+  uploadLimit?: number;
 }
 
 /** Answers code -3 (HTTP 401) unless the request carries a valid session token. */
@@ -63,7 +65,7 @@ export async function registerRoutes(
   ctx: SandboxContext,
   options: ApiOptions,
 ): Promise<RouteKit> {
-  const kit = new RouteKit(ctx);
+  const kit = new RouteKit(ctx, options);
   app.decorateRequest('caller', null);
 
   // Every API request is recorded for the tests before anything answers it; a test may also
@@ -71,7 +73,7 @@ export async function registerRoutes(
   app.addHook('preValidation', async (req, reply) => {
     const path = req.url.split('?')[0];
     if (!RequestLog.records(path)) return;
-    kit.log.record(req);
+    kit.log.record(req, kit.sessionOf(req)?.uid ?? null);
     const rule = kit.log.takeFailure(req.method, path);
     if (!rule) return;
     await sendFailure(reply, rule);

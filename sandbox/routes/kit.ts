@@ -72,7 +72,15 @@ export class RouteKit {
   state: SandboxState = createState();
   readonly log = new RequestLog();
 
-  constructor(readonly ctx: SandboxContext) {}
+  /** the most bytes one upload request may carry */
+  readonly uploadLimit: number;
+
+  constructor(
+    readonly ctx: SandboxContext,
+    options: { uploadLimit?: number } = {},
+  ) {
+    this.uploadLimit = options.uploadLimit ?? 400 * 1024 * 1024;
+  }
 
   /** the origin the sandbox serves on */
   origin(): string {
@@ -169,6 +177,27 @@ export interface RouteGroup {
 
 export function defineGroup(group: RouteGroup): RouteGroup {
   return group;
+}
+
+/** An http(s) address of a file, as the upload hands them out. */
+export function isFileUrl(value: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '';
+}
+
+/** A relative path without empty, "." or ".." segments, nor a backslash: "attachment/a.jpg". */
+export function isPlainRelativePath(value: string, allowTrailingSlash = false): boolean {
+  if (value.includes('\\') || value.includes('\0')) return false;
+  const segments = value.split('/');
+  if (allowTrailingSlash && segments.length > 1 && segments[segments.length - 1] === '') {
+    segments.pop();
+  }
+  return segments.every((s) => s !== '' && s !== '.' && s !== '..');
 }
 
 /** A stored file's name: only letters, digits, "_", "." and "-", with a unique prefix. */

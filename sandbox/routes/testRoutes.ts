@@ -1,6 +1,7 @@
 /**
  * Test-only routes under "/__sandbox/": reset, the version record, the request log, refusals on
- * demand, tokens, QR codes, and changes to rooms, members, events, checks, bills and faces.
+ * demand, tokens, QR codes, and changes to rooms, members (and taking them out), events, checks,
+ * bills and faces.
  */
 import type { FastifyReply } from 'fastify';
 
@@ -142,6 +143,17 @@ export default defineGroup({
         if (!m) return reply.code(404).send({ error: 'unknown member' });
         Object.assign(m, pick(req.body, Object.keys(m)));
         return { ok: true, member: m };
+      },
+    );
+
+    // Takes an examinee out of a room, for the checks of rooms that are not the caller's.
+    app.delete<{ Params: { room: string; uid: string } }>(
+      '/__sandbox/member/:room/:uid',
+      async (req, reply) => {
+        const key = memberKey(int(req.params.room) ?? -1, int(req.params.uid) ?? -1);
+        if (!kit.state.members.delete(key))
+          return reply.code(404).send({ error: 'unknown member' });
+        return { ok: true };
       },
     );
 

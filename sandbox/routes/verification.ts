@@ -3,7 +3,17 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { attachmentJson, examineeJson, FACE_ACCESS_TOKEN } from '../seed';
-import { caller, defineGroup, int, ok, refuse, storedName, type Query } from './kit';
+import {
+  caller,
+  defineGroup,
+  int,
+  isFileUrl,
+  isPlainRelativePath,
+  ok,
+  refuse,
+  storedName,
+  type Query,
+} from './kit';
 import { any, arrayOf, id, object, type Infer } from './schema';
 
 const verifyBody = object({
@@ -62,7 +72,12 @@ export default defineGroup({
         if (!kit.state.workflows.some((w) => w.id === wfId) || majorId === null)
           return refuse('业务不存在');
         if (!files || files.length === 0) return refuse('请上传审核材料');
-        if (!files.every((f) => typeof f.file_url === 'string')) return refuse('审核材料格式错误');
+        const valid = files.every(
+          (f) =>
+            typeof f.file_url === 'string' &&
+            (isFileUrl(f.file_url) || isPlainRelativePath(f.file_url)),
+        );
+        if (!valid) return refuse('审核材料格式错误');
         const v = kit.verification(e.id, wfId!, majorId);
         v.subjectId = int(body.subject_id);
         v.attachments = files.map((f) =>

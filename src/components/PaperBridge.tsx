@@ -22,7 +22,7 @@ import {
   type WebViewController,
 } from '../platform/webview';
 import { TokenManager } from '../utils/localStores';
-import { describeError, logCatch, makePrintLog } from '../utils/log';
+import { boundedText, describeError, logCatch, makePrintLog, shortJson } from '../utils/log';
 import { PAPER_BRIDGE_PAGE_SCRIPT } from '../platform/webview/paperBridgePage';
 
 /** How a paper is shown. */
@@ -39,13 +39,9 @@ export function paperTypeText(type: PaperTypes | null | undefined): string {
 
 const printLogText = makePrintLog('PaperState 考试: ');
 
+/** A log line's text: papers, answers and page messages are cut to a few hundred characters. */
 function show(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+  return typeof value === 'string' ? boundedText(value) : shortJson(value);
 }
 
 /** The address with the value of its "token" query key left out (for logs). */
@@ -150,7 +146,7 @@ export class PaperState {
     },
     getData: () => {
       const data = this.props.paperData ?? null;
-      this.printLog('getData ' + String(data));
+      this.printLog('getData ' + show(data));
       return data;
     },
   };

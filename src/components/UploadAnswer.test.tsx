@@ -161,23 +161,39 @@ describe('UploadAnswer', () => {
     expect(screen.getByText('上传答卷异常(答卷未下发或上传失败)')).toBeTruthy();
   });
 
-  it('sends an empty form and an empty answer without photos; a file without CDN name gives ""', async () => {
+  it('without photos the backend refuses the empty answer: the failure dialog, never success', async () => {
     render(<DialogHost />);
     await act(() => new UploadAnswerUI(ROOM, PAPER).saveAnswer());
     expect(await uploadedNames()).toEqual([{ name: 'file_path', value: 'attachment/' }]);
     expect(((await sandbox.lastRequest(ANSWER)).body as { img_urls: unknown }).img_urls).toEqual(
       [],
     );
-    const stored = [
-      { file_name: 'a.jpg', file_url: 'attachment/a.jpg', file_name_with_cdn: 'http://cdn/a.jpg' },
-      { file_name: 'b.jpg', file_url: 'attachment/b.jpg' },
-    ];
-    await sandbox.admin('POST', '/__sandbox/fail', { path: UPLOAD, code: 0, data: stored });
-    await act(() => new UploadAnswerUI(ROOM, PAPER).saveAnswer());
-    expect(((await sandbox.lastRequest(ANSWER)).body as { img_urls: unknown }).img_urls).toEqual([
-      'http://cdn/a.jpg',
-      '',
-    ]);
+    expect(openDialogNames()).toContain('uploadAnswerFailed');
+    expect(openDialogNames()).not.toContain('uploadAnswerSuccess');
+  });
+
+  const entry = (name: string) => ({
+    file_name: name,
+    file_url: 'attachment/' + name,
+    file_name_with_cdn: 'http://cdn/' + name,
+  });
+  it.each([
+    ['an empty file list', []],
+    ['one file short', [entry('a.jpg')]],
+    [
+      'a file without its CDN address',
+      [entry('a.jpg'), { ...entry('b.jpg'), file_name_with_cdn: null }],
+    ],
+  ])('an upload answered with %s posts no answer and shows the failure', async (_name, data) => {
+    await sandbox.admin('POST', '/__sandbox/fail', { path: UPLOAD, code: 0, data });
+    const ui = new UploadAnswerUI(ROOM, PAPER);
+    ui.addPhoto(pickersFake.file('/p/a.jpg'));
+    ui.addPhoto(pickersFake.file('/p/b.jpg'));
+    render(<DialogHost />);
+    await act(() => ui.saveAnswer());
+    expect(openDialogNames()).toContain('uploadAnswerFailed');
+    expect(openDialogNames()).not.toContain('uploadAnswerSuccess');
+    expect(await sandbox.requests(ANSWER)).toEqual([]);
   });
 
   it.each([

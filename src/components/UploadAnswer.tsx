@@ -24,7 +24,7 @@ import { FadeRoute, pushRoute, usePageRoute } from './FadeRoute';
 import { PhotoViewGalleryScreen } from './PhotoGallery';
 import { DIALOG_COLORS } from './StandardDialog';
 import type { BuildContextArg } from '../config/application';
-import { logCatch, makePrintLog } from '../utils/log';
+import { logCatch, makePrintLog, shortJson } from '../utils/log';
 import { API } from '../services/api';
 import { pickers, type PickSource, type PickedFile } from '../platform/pickers';
 
@@ -153,7 +153,7 @@ export class UploadAnswerUI {
       print('stored files: ' + stored.files.map((f) => f.fileName ?? '').join(', '));
       const urls = stored.files.map((f) => f.fileNameWithCdn ?? '');
       const answer = await new API().postAnswer(this.examRoomId, this.examPaperId, urls);
-      print('postAnswer: ' + JSON.stringify(answer));
+      print('postAnswer: ' + shortJson(answer));
       if (answer === true) {
         this.openSuccessModal().result.catch(logCatch(print, 'success dialog'));
       } else {

@@ -1,7 +1,8 @@
 /**
  * Web-preview harness of the exam-paper view ("?harness=paper"): `PaperBridge` with the paper of
- * the page's query (type=H5|PDF|Empty, data, info, examId, isDisable=1, token), a way to swap the
- * paper, and the answers read back through `paperStateKey`.
+ * the page's query (type=H5|PDF|Empty, data, info, examId, isDisable=1), a way to swap the
+ * paper, and the answers read back through `paperStateKey`. The view uses the stored session
+ * token (or a stand-in when none is stored); the address never sets one.
  *
  * Browser tests drive it through `window.__paperHarness` (`setPaper`, `readAnswers`) or its
  * buttons, and read the results from the elements "harness-answers" and "harness-error".
@@ -62,12 +63,13 @@ export function PaperHarness(): React.ReactElement {
   const [dataText, setDataText] = useState('');
   const [infoText, setInfoText] = useState('');
 
-  // The view reads the token from the token store: store the harness's before it is shown.
+  // The view reads the token from the token store: a stand-in when none is stored.
   useEffect(() => {
-    TokenManager.setToken(query.get('token') ?? 'harness-token')
+    TokenManager.getToken()
+      .then((stored) => (stored === null ? TokenManager.setToken('harness-token') : undefined))
       .then(() => setReady(true))
       .catch((e: unknown) => setError(describeError(e)));
-  }, [query]);
+  }, []);
 
   const readAnswers = async (): Promise<unknown> => {
     const state = paperStateKey.currentState;

@@ -1,6 +1,7 @@
 /**
  * Test harnesses of the web preview: screens that the browser tests open directly with
- * "?harness=<name>" to drive one component against the sandbox. Never reachable in native builds.
+ * "?harness=<name>" to drive one component against the sandbox. Only in development builds and
+ * test exports (see harness.web.ts); never reachable in native builds.
  */
 import type React from 'react';
 

@@ -9,6 +9,7 @@ import {
   optionalRecord,
   record,
   RecordDecodeError,
+  MAX_JSON_DEPTH,
   RecordEncodeError,
   recordFromJsonText,
   recordToJsonText,
@@ -105,6 +106,10 @@ describe('record codec', () => {
     ['ids', [1, 1.5], 'type', 'Probe.ids[1]'],
     ['ids', ['1'], 'type', 'Probe.ids[0]'],
     ['extra', [1, Number.NaN], 'type', 'Probe.extra[1]'],
+    ['count_no', 2 ** 53, 'type', 'Probe.count_no'],
+    ['count_no', -(2 ** 53), 'type', 'Probe.count_no'],
+    ['count_no', 1e300, 'type', 'Probe.count_no'],
+    ['ids', [1, 2 ** 60], 'type', 'Probe.ids[1]'],
   ])('%s = %j fails as a %s error at %s', (key, value, kind, path) => {
     const e = decodeError(withValue(key, value));
     expect(e.kind).toBe(kind);
@@ -156,6 +161,45 @@ describe('record codec', () => {
     const out = p.toJson() as { extra: { list: number[] } };
     out.extra.list.push(3);
     expect(p.extra).toEqual({ list: [1] });
+  });
+
+  describe('deeply nested "any" values', () => {
+    const arrays = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const objects = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+    const probeText = (extra: string) =>
+      JSON.stringify({ ...good, extra: null }).replace('"extra":null', '"extra":' + extra);
+
+    it.each<[string, string, boolean]>([
+      ['arrays at the limit', arrays(MAX_JSON_DEPTH), true],
+      ['objects at the limit', objects(MAX_JSON_DEPTH), true],
+      ['arrays one past the limit', arrays(MAX_JSON_DEPTH + 1), false],
+      ['objects 5000 deep', objects(5000), false],
+      ['arrays 100000 deep', arrays(100_000), false],
+    ])('%s: decoded, or refused as a decode error', (_name, extra, decodes) => {
+      const read = () => recordFromJsonText(Probe, probeText(extra));
+      if (decodes) {
+        expect(JSON.parse(recordToJsonText(read())).extra).toEqual(JSON.parse(extra));
+      } else {
+        expect(read).toThrow(
+          expect.objectContaining({ name: 'RecordDecodeError', kind: 'format' }),
+        );
+      }
+    });
+  });
+
+  it('keeps a "__proto__" key of an "any" value as data and writes it back', () => {
+    const p = recordFromJsonText(
+      Probe,
+      JSON.stringify({ ...good, extra: null }).replace(
+        '"extra":null',
+        '"extra":{"__proto__":{"admin":true},"n":1}',
+      ),
+    );
+    const extra = p.extra as Record<string, unknown>;
+    expect(Object.getPrototypeOf(extra)).toBe(Object.prototype);
+    expect(extra.admin).toBeUndefined();
+    expect(Object.keys(extra)).toEqual(['__proto__', 'n']);
+    expect(recordToJsonText(p)).toContain('"extra":{"__proto__":{"admin":true},"n":1}');
   });
 
   it('refuses to write a record that lacks a date-time, nested record or list', () => {

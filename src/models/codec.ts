@@ -118,11 +118,9 @@ function describe(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'an array';
   if (typeof v === 'number') {
-    return Number.isFinite(v)
-      ? Number.isInteger(v)
-        ? 'an integer'
-        : 'a fraction'
-      : 'a non-finite number';
+    if (!Number.isFinite(v)) return 'a non-finite number';
+    if (!Number.isInteger(v)) return 'a fraction';
+    return Number.isSafeInteger(v) ? 'an integer' : 'an integer beyond the safe range';
   }
   if (typeof v === 'object') return 'an object';
   return 'a ' + typeof v;
@@ -234,10 +232,13 @@ function scalar<T>(kind: string, accepts: (v: unknown) => v is T): Field<T | nul
   };
 }
 
-/** A JSON number without a fraction (JavaScript cannot tell 5 from 5.0 once parsed). */
+/**
+ * A JSON number without a fraction (JavaScript cannot tell 5 from 5.0 once parsed), within the
+ * safe integers: a larger one has already lost digits and would name another id.
+ */
 export const int: Field<number | null> = scalar(
   'int',
-  (v): v is number => typeof v === 'number' && Number.isInteger(v),
+  (v): v is number => typeof v === 'number' && Number.isSafeInteger(v),
 );
 
 export const text: Field<string | null> = scalar('text', (v): v is string => typeof v === 'string');
@@ -267,16 +268,28 @@ export const dateTime: Field<DateTime> = {
   },
 };
 
-function cloneJson(v: unknown, path: string): JsonValue {
+/** How deep an "any" value may nest; deeper values fail the decode (and could not be logged). */
+export const MAX_JSON_DEPTH = 256;
+
+/** Sets `key` as an own member, also where the key is "__proto__". */
+function setMember(out: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function cloneJson(v: unknown, path: string, depth = 0): JsonValue {
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) fail('type', path, 'a JSON value', v);
     return v;
   }
-  if (Array.isArray(v)) return v.map((el, i) => cloneJson(el, path + '[' + i + ']'));
+  if (depth >= MAX_JSON_DEPTH && typeof v === 'object') {
+    throw new RecordDecodeError('format', path, 'nested deeper than ' + MAX_JSON_DEPTH + ' levels');
+  }
+  if (Array.isArray(v)) return v.map((el, i) => cloneJson(el, path + '[' + i + ']', depth + 1));
   if (isJsonObject(v)) {
     const out: JsonObject = {};
-    for (const key of Object.keys(v)) out[key] = cloneJson(v[key], path + '.' + key);
+    for (const key of Object.keys(v))
+      setMember(out, key, cloneJson(v[key], path + '.' + key, depth + 1));
     return out;
   }
   return fail('type', path, 'a JSON value', v);
@@ -347,7 +360,7 @@ export const intList: Field<number[]> = {
   decode(raw, path) {
     if (!Array.isArray(raw)) fail(raw == null ? 'missing' : 'type', path, 'an array', raw);
     return raw.map((el, i) => {
-      if (typeof el !== 'number' || !Number.isInteger(el))
+      if (typeof el !== 'number' || !Number.isSafeInteger(el))
         fail('type', path + '[' + i + ']', 'int', el);
       return el;
     });

@@ -15,7 +15,13 @@ import {
 import { installAppShell } from '../testing/appShell';
 import { TokenManager } from '../utils/localStores';
 import { isRefused, REFUSED } from '../utils/request';
-import { API, RefusedAnswerError, type UploadFile } from './api';
+import {
+  API,
+  IncompleteUploadError,
+  RefusedAnswerError,
+  UPLOAD_PATH,
+  type UploadFile,
+} from './api';
 import { sandboxForTests } from '../testing/sandbox';
 
 const http = jest.requireActual('axios/dist/node/axios.cjs') as AxiosStatic;
@@ -95,7 +101,8 @@ const endpoints: [string, EndpointCase][] = [
       call: (a) => a.getSchoolsForPhone('13800000001', '123456'),
       method: 'POST',
       path: '/api/v1/school',
-      body: { mobile: '13800000001', code: '123456', role: 1 },
+      // the sandbox keeps codes, passwords and tokens out of its request log
+      body: { mobile: '13800000001', code: '***', role: 1 },
       check: (r) => expect((r as SchoolsFromPhoneModel).list.map((s) => s.id)).toEqual([1, 2]),
     },
   ],
@@ -105,7 +112,7 @@ const endpoints: [string, EndpointCase][] = [
       call: (a) => a.login('110101199001011234', 'Exam@2024', 1, 11),
       method: 'POST',
       path: '/api/v1/login/examinee',
-      body: { mobile: '110101199001011234', code: 'Exam@2024', school_id: 1, subject_id: 11 },
+      body: { mobile: '110101199001011234', code: '***', school_id: 1, subject_id: 11 },
       check: (r) => expect((r as UserModel).tokenInfo.token).toMatch(/^[0-9a-f]{32}$/),
     },
   ],
@@ -243,7 +250,7 @@ const endpoints: [string, EndpointCase][] = [
         image: 'aGVsbG8=',
         examroom_id: 1001,
         image_type: 'BASE64',
-        access_token: 'sandbox-face-access-token',
+        access_token: '***',
       },
       check: (r) => expect(r).toMatchObject({ is_verify: 1 }),
     },
@@ -360,7 +367,9 @@ describe('every endpoint', () => {
       if (c.body) expect(Object.keys(sent.body as object)).toEqual(Object.keys(c.body));
       else expect(sent.headers['content-type']).toBeUndefined();
     }
-    expect(sent.headers.authorization).toBe(token);
+    // the log keeps whose token it was, not the token
+    expect(sent.headers.authorization).toBe('***');
+    expect(sent.caller_uid).toBe(501);
     c.check?.(result);
     expect(openDialogNames()).toEqual([]);
   });
@@ -368,11 +377,12 @@ describe('every endpoint', () => {
 
 describe('results of refused and odd answers', () => {
   it.each([
-    ['a record operation', (a: API) => a.getRoomInfo(424242), false],
-    ['a record whose fields may all be absent', (a: API) => a.getRoomToken('no-such', 10), false],
-    ['a file list', (a: API) => a.upFiles([], {}), true],
-  ])('%s fails on a refusal, after asking for the error dialog', async (_name, call, inject) => {
-    if (inject) await answerNext('/tencent/v1/cos/upload/files', { code: 1, msg: '上传失败' });
+    ['a record operation', (a: API) => a.getRoomInfo(424242), null],
+    ['a record whose fields may all be absent', (a: API) => a.getRoomToken('no-such', 10), null],
+    ['a file list', (a: API) => a.upFiles([], {}), '/tencent/v1/cos/upload/files'],
+    ['an SMS request', (a: API) => a.sedSMS('13800000001', 0), '/api/v1/sms/send'],
+  ])('%s fails on a refusal, after asking for the error dialog', async (_name, call, refused) => {
+    if (refused) await answerNext(refused, { code: 1, msg: '发送失败' });
     await expect(call(new API())).rejects.toBeInstanceOf(RefusedAnswerError);
     expect(openDialogNames()).toEqual(['ErrorModal']);
   });
@@ -474,7 +484,7 @@ describe('the exam room', () => {
 
     const user = await new API().getQrUserInfo(code.uid!, code.examroomId!, code.verifyCode);
     expect((await sandbox.lastRequest('/api/v1/app/user')).raw_query).toBe(
-      'uid=501&examroom_id=1004&verify_code=' + encodeURIComponent(code.verifyCode!),
+      'uid=501&examroom_id=1004&verify_code=***',
     );
     expect(user.examroomId).toBe(1004);
     await TokenManager.setToken(user.userToken);
@@ -539,6 +549,32 @@ describe('upFiles', () => {
     expect((await sandbox.lastRequest('/tencent/v1/cos/upload/files')).body).toMatchObject({
       parts: [{ name: 'file_path' }, { name: 'files', filename: 'photo.png', size: 3 }],
     });
+  });
+
+  const two = (): UploadFile[] => [
+    { path: 'a.jpg', file: new Blob([bytes(2, 1)]) },
+    { path: 'b.jpg', file: new Blob([bytes(2, 2)]) },
+  ];
+  const entry = (name: string) => ({
+    file_name: name,
+    file_url: 'attachment/' + name,
+    file_name_with_cdn: 'http://cdn/' + name,
+  });
+  it.each([
+    ['an empty list', []],
+    ['one file short', [entry('a.jpg')]],
+    [
+      'an entry without its CDN address',
+      [entry('a.jpg'), { ...entry('b.jpg'), file_name_with_cdn: null }],
+    ],
+    [
+      'an entry without its URL',
+      [entry('a.jpg'), { file_name: 'b.jpg', file_name_with_cdn: 'http://cdn/b' }],
+    ],
+    ['an empty URL', [entry('a.jpg'), { ...entry('b.jpg'), file_url: '' }]],
+  ])('fails when the answer holds %s', async (_name, data) => {
+    await answerNext(UPLOAD_PATH, { code: 0, data });
+    await expect(new API().upFiles(two())).rejects.toBeInstanceOf(IncompleteUploadError);
   });
 
   it('with no files sends the file_path field alone', async () => {

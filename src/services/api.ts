@@ -29,7 +29,7 @@ import {
   type RecordClassLike,
 } from '../models';
 import { AppConfig } from '../config/config';
-import { makePrintLog } from '../utils/log';
+import { makePrintLog, shortJson } from '../utils/log';
 import { isRefused, Request, type RawAnswer, type RequestData } from '../utils/request';
 
 const printLog = makePrintLog('');
@@ -39,6 +39,14 @@ export class RefusedAnswerError extends Error {
   constructor(what: string) {
     super(what + ': the backend refused the request');
     this.name = 'RefusedAnswerError';
+  }
+}
+
+/** The upload's answer lacks files: fewer came back with their addresses than were sent. */
+export class IncompleteUploadError extends Error {
+  constructor(sent: number, stored: number) {
+    super('upload: ' + stored + ' of ' + sent + ' files came back with their addresses');
+    this.name = 'IncompleteUploadError';
   }
 }
 
@@ -127,6 +135,7 @@ export class API {
   async sedSMS(mobile: string, subjectId: number): Promise<boolean | null> {
     const data = await get('/api/v1/sms/send', { mobile, role: 1, subject_id: subjectId });
     if (data === null || data === undefined) return null;
+    if (isRefused(data)) throw new RefusedAnswerError('sedSMS');
     if (typeof data !== 'boolean') throw new Error('sedSMS: the answer is not a truth value');
     return data;
   }
@@ -291,7 +300,13 @@ export class API {
       onSendProgress?.(fraction);
     });
     if (isRefused(data)) throw new RefusedAnswerError('FilesModel');
-    return FilesModel.fromJson(data);
+    const stored = FilesModel.fromJson(data);
+    // The upload counts only when every file came back, each with its addresses.
+    const complete = stored.files.filter((f) => !!f.fileUrl && !!f.fileNameWithCdn).length;
+    if (stored.files.length !== files.length || complete !== files.length) {
+      throw new IncompleteUploadError(files.length, complete);
+    }
+    return stored;
   }
 
   /** The face-verification service's access token (raw data: a text, or `REFUSED`). */
@@ -370,7 +385,7 @@ export class API {
       answer,
       examroom_id: examroomId,
     });
-    printLog('postData data ' + JSON.stringify(data));
+    printLog('postData data ' + shortJson(data));
     if (data === null || data === undefined || typeof data !== 'object') return false;
     return (data as { code?: unknown }).code === 0;
   }
@@ -382,7 +397,7 @@ export class API {
     imgUrls: readonly string[],
   ): Promise<RawAnswer> {
     const body = { examroom_id: examroomId, exam_paper_id: examPaperId, img_urls: [...imgUrls] };
-    printLog('postAnswer ' + JSON.stringify(body));
+    printLog('postAnswer ' + shortJson(body));
     return post('/api/v1/examwritten/answer', body);
   }
 }

@@ -37,7 +37,7 @@ export async function startApiSandbox(extraConfig = ''): Promise<ApiSandbox> {
   AppConfig.load(
     [
       'API_HOST_master=' + origin,
-      'H5_HOST_master=' + origin + '/h5',
+      'H5_HOST_master=http://127.0.0.1:' + sandbox.h5Port + '/h5',
       'MQTT_HOST_master=127.0.0.1',
       'APP_VERSION=' + TEST_APP_VERSION,
       'CHECK_APP_VERSION_URL=' + origin + '/app/version.json',

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createServer, type Server, type Socket } from 'node:net';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -10,6 +11,7 @@ import { getGlobalStore } from '../store/globalStore';
 import { IsLoginManager, TokenManager } from './localStores';
 import { navigationRef } from './navigatorUtil';
 import { GlobalDioModal } from '../components/GlobalDioModal';
+import { captureConsoleLog } from '../testing/captureLogs';
 import { installAppShell } from '../testing/appShell';
 import { isRefused, REFUSED, Request, setRefusalHandler } from './request';
 
@@ -99,7 +101,9 @@ describe('sending', () => {
     await new Request().get('/api/v1/subjects', { page: 1, admin_domain: 'demo.sandbox' });
     const sent = await sandbox.lastRequest('/api/v1/subjects');
     expect(sent.raw_query).toBe('page=1&admin_domain=demo.sandbox');
-    expect(sent.headers.authorization).toBe(token);
+    // the sandbox's log keeps whose token it was, not the token
+    expect(sent.headers.authorization).toBe('***');
+    expect(sent.caller_uid).toBe(501);
     expect(sent.headers.orvaline_app_version).toBe(TEST_APP_VERSION);
     expect(sent.headers.orvaline_app_os).toBe('ios');
   });
@@ -157,6 +161,32 @@ describe('sending', () => {
   });
 });
 
+describe('a backend that takes the connection and never answers', () => {
+  let server: Server;
+  let url: string;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    server = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = 'http://127.0.0.1:' + (server.address() as { port: number }).port + '/api/v1/school';
+    Request.timeoutMs = 300;
+  });
+
+  afterAll(async () => {
+    Request.timeoutMs = 30_000;
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('fails a GET and gives null for a POST once the time limit has passed', async () => {
+    await expect(new Request().get(url)).rejects.toThrow(/timeout/i);
+    await expect(new Request().post(url, { mobile: 'm' })).resolves.toBeNull();
+    expect(sockets.length).toBe(2);
+    expect(openDialogNames()).toEqual([]);
+  });
+});
+
 describe('the refusal handler', () => {
   afterEach(installAppShell);
 
@@ -182,6 +212,19 @@ describe('the refusal handler', () => {
       ['refused', 7, null],
     ]);
     expect(openDialogNames()).toEqual([]);
+  });
+});
+
+describe('an answer that is not JSON', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is logged without its text', async () => {
+    const logs = captureConsoleLog();
+    await answerNext({ raw: 'Exam@2024 was the password you sent' });
+    await expect(new Request().get(USER)).resolves.toBeNull();
+    const text = logs.join('\n');
+    expect(text).toContain('the answer is not JSON (35 chars)');
+    expect(text).not.toContain('Exam@2024');
   });
 });
 

@@ -79,6 +79,12 @@ export type RequestData = Record<string, unknown>;
 /** The upload's time limit: one hour. */
 export const UPLOAD_TIMEOUT_MS = 3_600_000;
 
+/**
+ * The time limit of a GET or POST without an answer: a backend that takes the connection and
+ * never answers fails the call like a lost transfer instead of holding the screen for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 const handlerLog = makePrintLog('');
 
 /** The operating system header: "ios" or "android", nothing on any other platform. */
@@ -87,6 +93,9 @@ function appOs(): string | null {
 }
 
 export class Request {
+  /** The time limit of every GET and POST (tests shorten it). */
+  static timeoutMs = REQUEST_TIMEOUT_MS;
+
   /** When true, a failing code of this call opens no dialog; false again after every decode. */
   notShowModal?: boolean;
 
@@ -95,7 +104,11 @@ export class Request {
     const client = createClient();
     await this.handleInterceptors(client);
     const url = this.fullUrl(path);
-    const response = await client.get(url, { ...TEXT_RESPONSE, params: data ?? undefined });
+    const response = await client.get(url, {
+      ...TEXT_RESPONSE,
+      params: data ?? undefined,
+      timeout: Request.timeoutMs,
+    });
     return this.handleRes(response, url);
   }
 
@@ -108,6 +121,7 @@ export class Request {
     try {
       response = await client.post(url, data == null ? undefined : JSON.stringify(data), {
         ...TEXT_RESPONSE,
+        timeout: Request.timeoutMs,
         // no body, no content type (the client's form default would announce one)
         headers: { 'Content-Type': data == null ? false : 'application/json; charset=utf-8' },
       });
@@ -169,7 +183,15 @@ export class Request {
   handleRes(response: AxiosResponse | null | undefined, url: string): RawAnswer {
     try {
       const body: unknown = response?.data;
-      const envelope: unknown = JSON.parse(typeof body === 'string' ? body : String(body));
+      const text = typeof body === 'string' ? body : String(body);
+      let envelope: unknown;
+      try {
+        envelope = JSON.parse(text);
+      } catch {
+        // Not the parser's message: it quotes the answer's first characters, which may be a
+        // password or a code echoed back.
+        throw new Error('the answer is not JSON (' + text.length + ' chars)');
+      }
       if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
         throw new Error('the answer is not a JSON object');
       }

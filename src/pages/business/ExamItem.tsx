@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   tagText: { fontSize: 14 },
   strong: { fontSize: 18, fontWeight: '500', color: '#192038' },
   intro: { fontSize: 14, fontWeight: '500', color: '#8193AE' },
-  measure: { position: 'absolute', opacity: 0, left: 0, right: 0 },
+  measure: { position: 'absolute', opacity: 0, left: 0, right: 0, pointerEvents: 'none' },
   link: { color: BRAND },
   buttonLine: { flexDirection: 'row', gap: 16, marginTop: 6 },
   button: {

@@ -113,6 +113,9 @@ export function BridgeWebView(props: BridgeWebViewProps): React.ReactElement {
         ref={(el) => bridge.setFrame(el)}
         src={src}
         title="paper"
+        // what the bridge and a paper need: scripts, the page's own origin (its messages are
+        // judged by it) and forms; no navigation of the app's window, pop-ups or plug-ins
+        sandbox="allow-scripts allow-same-origin allow-forms"
         data-testid="bridge-webview"
         onLoad={() => bridge.onLoad(src)}
         style={{ border: 0, flex: 1, width: '100%', height: '100%' }}

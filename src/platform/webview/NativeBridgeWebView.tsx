@@ -10,7 +10,12 @@ import type {
 
 import { makePrintLog } from '../../utils/log';
 import { jsStringLiteral } from './jsLiteral';
-import { createNativeBridgeHost, createNavigationGate } from './nativeHost';
+import {
+  createNativeBridgeHost,
+  createNavigationGate,
+  injectedPageScript,
+  newChannelKey,
+} from './nativeHost';
 import type { BridgeWebViewProps, WebViewController } from './types';
 
 const printLog = makePrintLog('WebView: ');
@@ -22,8 +27,10 @@ class NativeBridge {
   private currentUrl: string | null;
   private loads = 0;
   private lastVisited: string | null = null;
+  readonly channelKey = newChannelKey();
 
   readonly host = createNativeBridgeHost({
+    channelKey: this.channelKey,
     inject: (code) => {
       if (!this.view) throw new Error('the web view is gone');
       this.view.injectJavaScript(code);
@@ -57,6 +64,8 @@ class NativeBridge {
     this.view = view;
   }
 
+  // url: the sending frame's origin (Android), the main frame's address (older Android
+  // WebViews) or the sending frame's address (iOS); see isTrustedNativeSender.
   onMessage = (e: WebViewMessageEvent) =>
     this.host.receiveFromPage(e.nativeEvent.data, e.nativeEvent.url);
 
@@ -108,7 +117,11 @@ export function BridgeWebView(props: BridgeWebViewProps): React.ReactElement {
       style={props.style}
       originWhitelist={['*']}
       javaScriptEnabled
-      injectedJavaScriptBeforeContentLoaded={props.bridgeScript + '\ntrue;'}
+      injectedJavaScriptBeforeContentLoaded={injectedPageScript(
+        props.bridgeScript,
+        bridge.channelKey,
+      )}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onMessage={bridge.onMessage}
       onShouldStartLoadWithRequest={bridge.onShouldStart}
       onLoadStart={bridge.onLoadStart}

@@ -1,14 +1,24 @@
 import { PAPER_BRIDGE_PAGE_SCRIPT } from './paperBridgePage';
 import { EVALUATE_TIMEOUT_MS } from './bridgeHost';
-import { FakePage } from './fake';
-import { createNativeBridgeHost, createNavigationGate } from './nativeHost';
-import { isTrustedOrigin, isTrustedPageUrl, trustedPagesOf } from './trust';
+import { FakePage, type FakePlatform } from './fake';
+import { createNativeBridgeHost, createNavigationGate, newChannelKey } from './nativeHost';
+import {
+  isTrustedNativeSender,
+  isTrustedOrigin,
+  isTrustedPageUrl,
+  trustedPagesOf,
+  withoutDotSegments,
+} from './trust';
 import type { BridgeHandler, BridgeWebViewProps } from './types';
 
 const HOST = 'https://h5.example.com/h5';
 
 /** A page of the fake web view with the real page side of the bridge, outside React. */
-function openPage(handlers: Record<string, BridgeHandler>, url = HOST + '/paper.html') {
+function openPage(
+  handlers: Record<string, BridgeHandler>,
+  url = HOST + '/paper.html',
+  platform: FakePlatform = 'android',
+) {
   const props: BridgeWebViewProps = {
     uri: url,
     bridgeScript: PAPER_BRIDGE_PAGE_SCRIPT,
@@ -17,7 +27,9 @@ function openPage(handlers: Record<string, BridgeHandler>, url = HOST + '/paper.
   };
   const consoleMessages: string[] = [];
   const holder: { page: FakePage | null } = { page: null };
+  const channelKey = newChannelKey();
   const host = createNativeBridgeHost({
+    channelKey,
     inject: (code) => holder.page?.inject(code),
     currentUrl: () => holder.page?.url ?? null,
     trustedPages: () => props.trustedPages,
@@ -30,7 +42,7 @@ function openPage(handlers: Record<string, BridgeHandler>, url = HOST + '/paper.
     load: () => undefined,
     log: () => undefined,
   });
-  const page = new FakePage({ current: props }, host, gate);
+  const page = new FakePage({ current: props }, host, gate, channelKey, platform);
   holder.page = page;
   return { page, host, consoleMessages };
 }
@@ -90,6 +102,89 @@ describe('the web-view bridge', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+const PLATFORMS: FakePlatform[] = ['android', 'android-legacy', 'ios'];
+const CALL = JSON.stringify({ __appBridge: 1, type: 'call', id: 1, name: 'secret', args: [] });
+
+describe('the sender check with what each platform reports', () => {
+  const handlers = () => {
+    const calls: number[] = [];
+    const secret = () => {
+      calls.push(1);
+      return 'paper';
+    };
+    return { calls, handlers: { secret } };
+  };
+
+  it.each(PLATFORMS)('%s: a page of the H5 host is answered', async (platform) => {
+    const { handlers: h } = handlers();
+    const { page } = openPage(h, HOST + '/paper.html?examId=1', platform);
+    expect(await page.callHandler('secret')).toBe('paper');
+  });
+
+  it.each(PLATFORMS)('%s: a frame of another origin in the page is ignored', async (platform) => {
+    const { calls, handlers: h } = handlers();
+    const { page } = openPage(h, HOST + '/paper.html', platform);
+    page
+      .addFrame('https://evil.test/ad.html')
+      .run('ReactNativeWebView.postMessage(' + JSON.stringify(CALL) + ')');
+    // nor a frame without the bridge script (older Android reports the main frame for it)
+    page
+      .addFrame(HOST + '/paper.html')
+      .run('ReactNativeWebView.postMessage(' + JSON.stringify(CALL) + ')');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual([]);
+  });
+
+  it.each(
+    PLATFORMS.flatMap((platform) => [
+      [platform, 'https://h5.example.com/other/paper.html'],
+      [platform, HOST + '/../other/paper.html'],
+      [platform, HOST + '/%2e%2e/other/paper.html'],
+      [platform, 'https://h5.example.com:8443/h5/paper.html'],
+    ]),
+  )('%s: a main frame at %s is ignored', async (platform, url) => {
+    const { calls, handlers: h } = handlers();
+    const { page } = openPage(h, url, platform);
+    page.run('AppBridge.callHandler("secret")');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual([]);
+  });
+
+  const trusted = trustedPagesOf(HOST);
+  const main = HOST + '/paper.html';
+  it.each<[string, string | null, string | null, boolean]>([
+    ['Android: the origin, main frame trusted', 'https://h5.example.com', main, true],
+    [
+      'Android: the origin, main frame elsewhere',
+      'https://h5.example.com',
+      'https://h5.example.com/x',
+      false,
+    ],
+    ['Android: the origin, no main frame known', 'https://h5.example.com', null, false],
+    ['Android: another origin', 'https://evil.test', main, false],
+    ['Android: an opaque origin', 'null', main, false],
+    ['iOS or older Android: a trusted page', main + '?token=1', 'https://evil.test/', true],
+    ['iOS: a frame outside the path', 'https://h5.example.com/ads/x.html', main, false],
+    ['dot segments out of the path', HOST + '/a/../../x.html', main, false],
+    ['dot segments inside the path', HOST + '/a/../paper.html', main, true],
+    ['nothing reported', null, main, false],
+  ])('%s', (_name, reported, mainFrame, expected) => {
+    expect(isTrustedNativeSender(reported, mainFrame, trusted)).toBe(expected);
+  });
+
+  it.each([
+    ['/h5/a/../b', '/h5/b'],
+    ['/h5/./paper.html', '/h5/paper.html'],
+    ['/h5/..', '/'],
+    ['/../../etc', '/etc'],
+    ['/h5/%2E%2e/x', '/x'],
+    ['/h5\\..\\x', '/x'],
+    ['/h5/a/.', '/h5/a/'],
+  ])('removes the dot segments of %s', (path, expected) => {
+    expect(withoutDotSegments(path)).toBe(expected);
   });
 });
 

@@ -1,8 +1,10 @@
 /**
  * Test stand-in of the native web view: a fake page, a JavaScript realm of its own (node:vm)
  * that runs the real page side of the bridge and whatever the test puts into it. It talks to the
- * app exactly as the native view does (message texts with the page's address, scripts injected),
- * so the bridge, the sender check and the link rule are the real ones.
+ * app exactly as the native view does (message texts with what react-native-webview reports of
+ * the sender on the chosen platform, scripts injected into the main frame), so the bridge, the
+ * sender check and the link rule are the real ones. A page may hold frames of other pages, which
+ * get the message channel but not the bridge script, as in the real view.
  */
 import { createElement, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
@@ -11,6 +13,8 @@ import vm from 'node:vm';
 import {
   createNativeBridgeHost,
   createNavigationGate,
+  injectedPageScript,
+  newChannelKey,
   type NativeBridgeHost,
   type NavigationGate,
 } from './nativeHost';
@@ -19,6 +23,34 @@ import type { BridgeWebViewProps, WebViewController } from './types';
 export type { BridgeWebViewProps, TrustedPages, WebViewController, BridgeHandler } from './types';
 export { jsStringLiteral } from './jsLiteral';
 export { trustedPagesOf } from './trust';
+
+/**
+ * What react-native-webview reports with a message, by platform: "android" the sending frame's
+ * origin (the web message listener), "android-legacy" the main frame's address whichever frame
+ * sent it (older WebViews), "ios" the sending frame's address.
+ */
+export type FakePlatform = 'android' | 'android-legacy' | 'ios';
+
+function originOf(url: string): string {
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/?#]*).*$/i, '$1');
+}
+
+/** A frame inside a fake page: its own realm with the message channel, without the bridge. */
+export class FakeFrame {
+  readonly window: vm.Context;
+
+  constructor(
+    readonly url: string,
+    post: (text: string) => void,
+  ) {
+    this.window = vm.createContext({ ReactNativeWebView: { postMessage: post } });
+    vm.runInContext('var window = this;', this.window);
+  }
+
+  run(script: string): unknown {
+    return vm.runInContext(script, this.window);
+  }
+}
 
 export class FakePage {
   /** the address the page is at */
@@ -36,9 +68,23 @@ export class FakePage {
     private readonly propsRef: { current: BridgeWebViewProps },
     private readonly host: NativeBridgeHost,
     private readonly gate: NavigationGate,
+    private readonly channelKey: string,
+    readonly platform: FakePlatform = webViewFake.platform,
   ) {
     this.url = propsRef.current.uri;
     this.window = this.makeWindow();
+  }
+
+  /** What the view reports with a message of the frame at `frameUrl`. */
+  private reported(frameUrl: string): string {
+    if (this.platform === 'android') return originOf(frameUrl);
+    if (this.platform === 'android-legacy') return this.url;
+    return frameUrl;
+  }
+
+  /** A frame of `url` inside the page (it has the message channel but not the bridge). */
+  addFrame(url: string): FakeFrame {
+    return new FakeFrame(url, (text) => this.host.receiveFromPage(text, this.reported(url)));
   }
 
   get props(): BridgeWebViewProps {
@@ -62,12 +108,12 @@ export class FakePage {
       },
       alert: (m: unknown) => void page.alerts.push(String(m)),
       ReactNativeWebView: {
-        postMessage: (text: string) => page.host.receiveFromPage(text, page.url),
+        postMessage: (text: string) => page.host.receiveFromPage(text, page.reported(page.url)),
       },
     });
     vm.runInContext('var window = this;', win);
-    win.location = { href: this.url, origin: this.url.replace(/^([a-z]+:\/\/[^/?#]*).*$/i, '$1') };
-    vm.runInContext(this.props.bridgeScript, win);
+    win.location = { href: this.url, origin: originOf(this.url) };
+    vm.runInContext(injectedPageScript(this.props.bridgeScript, this.channelKey), win);
     return win;
   }
 
@@ -118,6 +164,8 @@ const pages: FakePage[] = [];
 /** Test controls. */
 export const webViewFake = {
   pages,
+  /** how the views made from now on report senders */
+  platform: 'android' as FakePlatform,
   /** the page of the web view created last */
   lastPage(): FakePage {
     const page = pages[pages.length - 1];
@@ -126,6 +174,7 @@ export const webViewFake = {
   },
   reset(): void {
     pages.splice(0);
+    webViewFake.platform = 'android';
   },
 };
 
@@ -133,8 +182,10 @@ export const webViewFake = {
 class FakeBridge {
   page: FakePage | null = null;
   readonly propsRef: { current: BridgeWebViewProps };
+  readonly channelKey = newChannelKey();
 
   readonly host = createNativeBridgeHost({
+    channelKey: this.channelKey,
     inject: (code) => {
       if (!this.page) throw new Error('the web view is gone');
       this.page.inject(code);
@@ -164,7 +215,7 @@ class FakeBridge {
 
   /** The view has been created: a fresh page; returns the clean-up. */
   mount(): () => void {
-    const created = new FakePage(this.propsRef, this.host, this.gate);
+    const created = new FakePage(this.propsRef, this.host, this.gate, this.channelKey);
     this.page = created;
     pages.push(created);
     const controller: WebViewController = { evaluateJavascript: (s) => this.host.evaluate(s) };

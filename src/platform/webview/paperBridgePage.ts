@@ -13,7 +13,8 @@
 export interface BridgePageOptions {
   /**
    * Web preview only: the origins of the app window that may talk to the page when it is framed
-   * (default: the page's own origin). Native builds talk through the web view's own channel.
+   * (default: the page's own origin). The page posts only to these origins and takes messages
+   * only from them. Native builds talk through the web view's own channel.
    */
   appOrigins?: string[];
 }
@@ -25,6 +26,13 @@ const PAGE_SOURCE = String.raw`(function (win, options) {
   var pending = {};
   var nextId = 1;
   var framed = win.parent && win.parent !== win;
+  // Native builds: the key of the view's message channel, set just before this script.
+  var channelKey = typeof win.__appBridgeKey === 'string' ? win.__appBridgeKey : null;
+  try {
+    delete win.__appBridgeKey;
+  } catch (e) {
+    win.__appBridgeKey = undefined;
+  }
   var appOrigins = (options && options.appOrigins) || [win.location.origin];
 
   function describe(e) {
@@ -37,9 +45,15 @@ const PAGE_SOURCE = String.raw`(function (win, options) {
     var text = JSON.stringify(msg);
     var channel = win.ReactNativeWebView;
     if (channel && typeof channel.postMessage === 'function') {
+      if (channelKey !== null) {
+        msg.key = channelKey;
+        text = JSON.stringify(msg);
+      }
       channel.postMessage(text);
     } else if (framed) {
-      win.parent.postMessage(text, appOrigins.length === 1 ? appOrigins[0] : '*');
+      // Never to "*": to each origin the app may have; the browser delivers only the message
+      // whose target origin is the app window's.
+      for (var i = 0; i < appOrigins.length; i++) win.parent.postMessage(text, appOrigins[i]);
     } else {
       throw new Error('no app around this page');
     }

@@ -35,8 +35,12 @@ let examiner: MqttClient;
 let logs: string[];
 const channels: Mqtt[] = [];
 
-async function eventually(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((r) => setTimeout(r, 5));
+async function eventually(check: () => boolean, withinMs = Infinity): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('nothing arrived within ' + withinMs + ' ms');
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
 
 async function joinedChannel(examId = EXAM, uid = UID) {
@@ -63,12 +67,13 @@ async function deliver(
   events: MqttBusEvent[],
   messages: { topic: string; payload: string | Buffer }[],
   examId = EXAM,
+  withinMs = Infinity,
 ): Promise<MqttCommand[]> {
   const start = commands(events).length;
   const marker = ++seq;
   for (const m of messages) examiner.publish(m.topic, m.payload);
   examiner.publish('open-student-video/' + examId, JSON.stringify({ uid: -1, marker }));
-  await eventually(() => commands(events).some((c) => markerOf(c) === marker));
+  await eventually(() => commands(events).some((c) => markerOf(c) === marker), withinMs);
   const got = commands(events).slice(start);
   return got.slice(
     0,
@@ -358,6 +363,68 @@ describe('commands from what examiners publish', () => {
     const list = examinerCommands({ room: EXAM, uid: UID });
     const got = await deliver(events, list);
     expect(got.map((c) => c.topic)).toEqual(list.map((c) => expected[c.name]));
+  });
+});
+
+const DEEP = 10_000;
+const deepArray = '['.repeat(DEEP) + ']'.repeat(DEEP);
+const deepObject = '{"a":'.repeat(DEEP) + '1' + '}'.repeat(DEEP);
+const megabyte = JSON.stringify({ ...CHAT, msg: 'x'.repeat(1_000_000) });
+
+// topic, payload, the command's topic (null: none fired)
+const HOSTILE: [string, string, string | Buffer, string | null][] = [
+  [
+    'an array nested 10000 deep',
+    'record-video-start/5/1001',
+    deepArray,
+    TOPIC_TYPE.onRecordVideoStart,
+  ],
+  ['an object nested 10000 deep', 'chatroom/5/1001', deepObject, TOPIC_TYPE.onChatRoom],
+  ['nesting 10000 deep on the call topic', call, deepArray, null],
+  ['a megabyte chat message', 'chatroom/5/1001', megabyte, TOPIC_TYPE.onChatRoom],
+  ['a megabyte that is not JSON', video, 'y'.repeat(1_000_000), TOPIC_TYPE.closeVideo],
+  ['bad UTF-8', 'chatroom/5', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), TOPIC_TYPE.onChatRoom],
+  ['"__proto__" holding the uid', call, '{"__proto__":{"uid":1001},"type":3}', call],
+  ['"constructor" as the only key', video, '{"constructor":1}', TOPIC_TYPE.closeVideo],
+  ['a number', 'chatroom/5', '42', null],
+  ['a text', video, '"1001"', null],
+  ['null', call, 'null', null],
+  ['true', 'chatroom/5/1001', 'true', null],
+];
+
+describe('hostile payloads', () => {
+  let events: MqttBusEvent[];
+
+  beforeAll(async () => {
+    AppConfig.load('MQTT_HOST_master=127.0.0.1\nAPP_ENV_master=prod\n');
+    ({ events } = await joinedChannel());
+  }, 10000);
+
+  it.each(HOSTILE)(
+    '%s is handled or dropped, and the next command arrives within a second',
+    async (_name, topic, payload, expected) => {
+      const got = await deliver(events, [{ topic, payload }], EXAM, 1000);
+      expect(got.map((c) => c.topic)).toEqual(expected ? [expected] : []);
+      expect(logs.length).toBeGreaterThan(0);
+      for (const line of logs) expect(line.length).toBeLessThan(1000);
+    },
+    15000,
+  );
+
+  it('keeps a "__proto__" key as data, not as the prototype', async () => {
+    const [command] = await deliver(events, [
+      { topic: 'record-video-end/5/1001', payload: '{"__proto__":{"polluted":1},"uid":1001}' },
+    ]);
+    expect(Object.getPrototypeOf(command.data)).toBe(Object.prototype);
+    expect((command.data as Record<string, unknown>).polluted).toBeUndefined();
+    expect(({} as { polluted?: number }).polluted).toBeUndefined();
+  });
+
+  it('logs a megabyte payload as a short line with its length', async () => {
+    await deliver(events, [{ topic: 'chatroom/5/1001', payload: megabyte }]);
+    expect(logs.find((l) => l.startsWith('OrvalinMQTT: onData: _data='))).toMatch(
+      new RegExp('…\\(' + megabyte.length + ' chars\\)$'),
+    );
   });
 });
 

@@ -17,7 +17,7 @@ import type { IClientOptions, ISubscriptionGrant, MqttClient } from 'mqtt';
 import { AppConfig } from '../../config/config';
 import { mqttTransport, type MqttTransport } from '../../platform/mqttTransport';
 import { EventBus, kindEventClass, type KindEvent } from '../eventBus';
-import { describeError, makePrintLog } from '../log';
+import { boundedText, describeError, makePrintLog, shortJson } from '../log';
 
 const printLog = makePrintLog('OrvalinMQTT: ');
 
@@ -174,6 +174,8 @@ function readKey(data: unknown, key: string): unknown {
     const what = Array.isArray(data) ? 'an array' : data === null ? 'null' : typeof data;
     throw new TypeError('cannot read "' + key + '" of ' + what);
   }
+  // own members only: a key such as "constructor" must not reach the object's prototype
+  if (!Object.prototype.hasOwnProperty.call(data, key)) return null;
   const value = (data as Record<string, unknown>)[key];
   return value === undefined ? null : value;
 }
@@ -182,7 +184,7 @@ function readKey(data: unknown, key: string): unknown {
 export function readUid(data: unknown): number | string | null {
   const uid = readKey(data, 'uid');
   if (uid === null || typeof uid === 'number' || typeof uid === 'string') return uid;
-  throw new TypeError('"uid" is not a number or a text: ' + JSON.stringify(uid));
+  throw new TypeError('"uid" is not a number or a text: ' + shortJson(uid));
 }
 
 /** "tid" of a video command: the examiner's RTC user id, or null; a tid but no int fails. */
@@ -190,7 +192,7 @@ export function readTid(data: unknown): number | null {
   const tid = readKey(data, 'tid');
   if (tid === null) return null;
   if (typeof tid === 'number' && Number.isInteger(tid)) return tid;
-  throw new TypeError('"tid" is not an int: ' + JSON.stringify(tid));
+  throw new TypeError('"tid" is not an int: ' + shortJson(tid));
 }
 
 /** "type" of a call-student-exam payload (`examEventType`); null when absent or not a number. */
@@ -271,13 +273,29 @@ export const mqttPayload = {
 
 /** Strict UTF-8: malformed bytes fail instead of turning into replacement characters. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  let escaped = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i];
-    escaped +=
-      b < 0x80 && b !== 0x25 ? String.fromCharCode(b) : '%' + b.toString(16).padStart(2, '0');
+  // Every byte but plain ASCII (and "%") is escaped, and decodeURIComponent checks the sequences;
+  // runs of plain ASCII are copied a chunk at a time, so a megabyte stays quick.
+  const CHUNK = 4096;
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    const chunk = bytes.subarray(start, Math.min(bytes.length, start + CHUNK));
+    if (chunk.every((b) => b < 0x80 && b !== 0x25)) {
+      parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
+      continue;
+    }
+    let escaped = '';
+    for (const b of chunk) {
+      escaped +=
+        b < 0x80 && b !== 0x25 ? String.fromCharCode(b) : '%' + b.toString(16).padStart(2, '0');
+    }
+    parts.push(escaped);
   }
-  return decodeURIComponent(escaped);
+  return decodeURIComponent(parts.join(''));
+}
+
+/** A payload value for a log line: a text as it is, anything else as JSON, both bounded. */
+function logged(value: unknown): string {
+  return typeof value === 'string' ? boundedText(value) : shortJson(value);
 }
 
 function clientState(client: MqttClient): string {
@@ -401,7 +419,7 @@ export class Mqtt {
 
   /** Sends `text` on `topic` with QoS 2; fails when the channel is not connected. */
   async publish(topic: string, text: string): Promise<void> {
-    printLog('publish topic=' + topic + ' text=' + text);
+    printLog('publish topic=' + topic + ' text=' + boundedText(text));
     const client = this.client;
     if (!client || !client.connected) {
       printLog('(((((((((mqtt 没连接))))))))');
@@ -477,28 +495,57 @@ export class Mqtt {
     }
   }
 
+  /**
+   * One received message. Nothing it carries may throw out of here: an exception in the client's
+   * message handler would stop the client delivering until it reconnects (and end a native app).
+   */
   private onData(topic: string, payload: Uint8Array): void {
+    try {
+      this.handleMessage(topic, payload);
+    } catch (e) {
+      try {
+        printLog(
+          'onData dropped a message on ' +
+            boundedText(String(topic), 200) +
+            ' (' +
+            payload.length +
+            ' bytes): ' +
+            boundedText(describeError(e)),
+        );
+      } catch {
+        // nothing left to report it with
+      }
+    }
+  }
+
+  private handleMessage(topic: string, payload: Uint8Array): void {
     let data: unknown = {};
     if (payload.length > 0) {
       try {
         data = JSON.parse(decodeUtf8(payload));
       } catch (e) {
-        printLog('onData error: ' + describeError(e));
+        printLog(
+          'onData error: ' + boundedText(describeError(e)) + ' (' + payload.length + ' bytes)',
+        );
         data = {};
       }
     }
-    printLog('onData: topic=' + topic);
-    printLog('onData: _data=' + JSON.stringify(data));
+    printLog('onData: topic=' + boundedText(topic, 200));
+    printLog('onData: _data=' + shortJson(data));
     let command: MqttCommand;
     try {
       command = this.command(topic, data);
     } catch (e) {
       printLog('*************');
-      printLog(describeError(e));
+      printLog(boundedText(describeError(e)));
       printLog('*************');
       return;
     }
-    this.fire(MqttBusEvents.onData, command);
+    try {
+      this.fire(MqttBusEvents.onData, command);
+    } catch (e) {
+      printLog('onData: the bus did not take the command: ' + boundedText(describeError(e)));
+    }
   }
 
   /** The rules, in order: the first that takes the message gives its command. */
@@ -529,7 +576,7 @@ export class Mqtt {
     if (room(TOPIC_NAME.CALL_STUDENT_EXAM)) {
       const uid = readKey(data, 'uid');
       const type = readKey(data, 'type');
-      printLog('onData: uid=' + String(uid) + ' type=' + String(type) + ' mqUID=' + this.uid);
+      printLog('onData: uid=' + logged(uid) + ' type=' + logged(type) + ' mqUID=' + this.uid);
       const payload = data as MqttPayload;
       if (type === examEventType.examClose) return { topic: TOPIC_TYPE.examClose, data: payload };
       if (uid === this.uid) {
