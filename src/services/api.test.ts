@@ -143,7 +143,7 @@ const endpoints: [string, EndpointCase][] = [
       method: 'GET',
       path: '/api/v1/workflow/pagging/user',
       query: 'name=&school_id=1&state=1&page=1&limit=15',
-      check: (r) => expect(r).toMatchObject({ totalRecord: 3 }),
+      check: (r) => expect(r).toMatchObject({ totalRecord: 6 }),
     },
   ],
   [
