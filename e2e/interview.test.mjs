@@ -66,6 +66,8 @@ async function openRoom(roomType, name) {
   const { token } = await api('POST', '/__sandbox/token', { uid: UID });
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
+  // where the preview keeps the session token; the harness signs in with it
+  await page.addInitScript((t) => localStorage.setItem('secure:__TOKEN__', t), token);
   const logs = [];
   const errors = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -73,7 +75,7 @@ async function openRoom(roomType, name) {
   await page.goto(
     sandbox.url +
       '?' +
-      new URLSearchParams({ harness: 'room', examId: String(ROOM), roomType, token }),
+      new URLSearchParams({ harness: 'room', examId: String(ROOM), roomType }),
   );
   const device = { page, logs, errors, context, name };
   // headless Chromium draws nothing while a <video> plays: the camera is paused for the picture

@@ -58,11 +58,12 @@ async function openRoom(room, roomType, token) {
   const errors = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
+  // Where the preview's secure store keeps the token (the address never sets it).
+  await page.addInitScript((t) => localStorage.setItem('secure:__TOKEN__', t), token);
   const query = new URLSearchParams({
     harness: 'room',
     examId: String(room),
     roomType: String(roomType),
-    token,
   });
   await page.goto(sandbox.url + '?' + query);
   return { page, logs, errors };

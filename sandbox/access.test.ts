@@ -76,7 +76,7 @@ describe('with the test routes', () => {
     for (const secret of ['Exam@2024', 'secret-code', token]) expect(log).not.toContain(secret);
     const [user] = (await call('GET', '/__sandbox/requests?path=/api/v1/examinees/user')).data
       .requests;
-    expect(user).toMatchObject({ headers: { authorization: '***' }, caller_uid: 501 });
+    expect(user).toMatchObject({ headers: { authorization: '<redacted>' }, caller_uid: 501 });
   });
 
   function form(parts: [string, string | Blob, string?][]): FormData {

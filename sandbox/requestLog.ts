@@ -1,7 +1,7 @@
 /**
  * What the app sent, kept for the tests (GET /__sandbox/requests), and the refusals a test has
  * asked for (POST /__sandbox/fail). Only the backend's own paths are recorded. SMS codes,
- * passwords and tokens are kept as "***" (in the body, the query and the headers); the examinee
+ * passwords and tokens are kept as "<redacted>" (in the body, the query and the headers); the examinee
  * whose token a request carried is kept instead, as `caller_uid`.
  */
 import type { FastifyRequest } from 'fastify';
@@ -32,7 +32,7 @@ const SECRET_KEYS = new Set([
   'authorization',
 ]);
 
-export const REDACTED = '***';
+export const REDACTED = '<redacted>';
 
 function redactMembers(value: unknown): unknown {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return value;

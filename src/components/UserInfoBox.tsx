@@ -16,7 +16,7 @@ import { DIALOG_COLORS } from './StandardDialog';
 import { formatPercent } from './UploadAnswer';
 import { Attachment, FileModel, type VerifiesModel } from '../models';
 import { pickerOffers, pickers, type PickedFile } from '../platform/pickers';
-import { API } from '../services/api';
+import { API, IncompleteUploadError } from '../services/api';
 import { SubjectManager, WorkFlowManager } from '../utils/localStores';
 import { describeError, logCatch, makePrintLog } from '../utils/log';
 import { isRefused } from '../utils/request';
@@ -217,14 +217,19 @@ export class UserInfoBoxUI extends ViewState {
     try {
       const list = this.attachments.map(attachmentFile);
       if (sending.length > 0) {
-        const stored = await new API().upFiles(sending, {
-          onSendProgress: (fraction) => {
-            if (!Number.isFinite(fraction)) return;
-            this.progress = fraction;
-            this.redraw();
-            Loading.show('上传中(' + formatPercent(fraction) + '%)');
-          },
-        });
+        const stored = await new API()
+          .upFiles(sending, {
+            onSendProgress: (fraction) => {
+              if (!Number.isFinite(fraction)) return;
+              this.progress = fraction;
+              this.redraw();
+              Loading.show('上传中(' + formatPercent(fraction) + '%)');
+            },
+          })
+          .catch((e: unknown) => {
+            // not every file came back with its addresses
+            throw e instanceof IncompleteUploadError ? new SubmitFailure(FAILED_NO_FILES) : e;
+          });
         list.push(...stored.files);
       }
       print('files to review: ' + list.length);

@@ -1,8 +1,9 @@
 /**
- * Web-preview harness of the exam rooms ("?harness=room&examId=<id>&roomType=<0..6>&token=<t>"):
- * signs the browser in with the given session token (stored, with the examinee the backend gives
- * for it, as the sign-in would), then opens the room route, so the room is entered through the
- * route table, the room dispatcher and the room page of the type, as from the process page.
+ * Web-preview harness of the exam rooms ("?harness=room&examId=<id>&roomType=<0..6>"): signs
+ * the browser in with the stored session token (storing the examinee the backend gives for it,
+ * as the sign-in would; the address never sets a token), then opens the room route, so the room
+ * is entered through the route table, the room dispatcher and the room page of the type, as from
+ * the process page.
  *
  * With "enter=0" it only signs in. Browser tests and benchmarks read "room-harness-state" and
  * call `window.__roomHarness.enter(id, type)` (completes when the room has closed) and
@@ -17,8 +18,8 @@ import { TokenManager, UserInfoManager } from '../utils/localStores';
 import { describeError } from '../utils/log';
 import { NavigatorUtil, navigationRef } from '../utils/navigatorUtil';
 
-async function signIn(token: string): Promise<void> {
-  await TokenManager.setToken(token);
+async function signIn(): Promise<void> {
+  if ((await TokenManager.getToken()) === null) throw new Error('no session token is stored');
   const user = await new API().getUserInfo();
   if (!user) throw new Error('the token belongs to no examinee');
   await UserInfoManager.setInfo(user);
@@ -45,14 +46,13 @@ export function RoomHarness(): React.ReactElement {
 
   useEffect(() => {
     const query = new URLSearchParams(window.location.search);
-    const token = query.get('token') ?? '';
     const examId = Number(query.get('examId') ?? '1002');
     const roomType = Number(query.get('roomType') ?? '2');
     (window as unknown as { __roomHarness?: unknown }).__roomHarness = {
       enter: enterRoom,
       leave: () => NavigatorUtil.goBack('RoomHarness'),
     };
-    signIn(token)
+    signIn()
       .then(async () => {
         setState('signed in');
         if (query.get('enter') === '0') return;

@@ -102,7 +102,7 @@ const endpoints: [string, EndpointCase][] = [
       method: 'POST',
       path: '/api/v1/school',
       // the sandbox keeps codes, passwords and tokens out of its request log
-      body: { mobile: '13800000001', code: '***', role: 1 },
+      body: { mobile: '13800000001', code: '<redacted>', role: 1 },
       check: (r) => expect((r as SchoolsFromPhoneModel).list.map((s) => s.id)).toEqual([1, 2]),
     },
   ],
@@ -112,7 +112,7 @@ const endpoints: [string, EndpointCase][] = [
       call: (a) => a.login('110101199001011234', 'Exam@2024', 1, 11),
       method: 'POST',
       path: '/api/v1/login/examinee',
-      body: { mobile: '110101199001011234', code: '***', school_id: 1, subject_id: 11 },
+      body: { mobile: '110101199001011234', code: '<redacted>', school_id: 1, subject_id: 11 },
       check: (r) => expect((r as UserModel).tokenInfo.token).toMatch(/^[0-9a-f]{32}$/),
     },
   ],
@@ -143,6 +143,7 @@ const endpoints: [string, EndpointCase][] = [
       method: 'GET',
       path: '/api/v1/workflow/pagging/user',
       query: 'name=&school_id=1&state=1&page=1&limit=15',
+      // 示例大学's three main workflows and the three of the pre-exam steps
       check: (r) => expect(r).toMatchObject({ totalRecord: 6 }),
     },
   ],
@@ -250,7 +251,7 @@ const endpoints: [string, EndpointCase][] = [
         image: 'aGVsbG8=',
         examroom_id: 1001,
         image_type: 'BASE64',
-        access_token: '***',
+        access_token: '<redacted>',
       },
       check: (r) => expect(r).toMatchObject({ is_verify: 1 }),
     },
@@ -368,7 +369,7 @@ describe('every endpoint', () => {
       else expect(sent.headers['content-type']).toBeUndefined();
     }
     // the log keeps whose token it was, not the token
-    expect(sent.headers.authorization).toBe('***');
+    expect(sent.headers.authorization).toBe('<redacted>');
     expect(sent.caller_uid).toBe(501);
     c.check?.(result);
     expect(openDialogNames()).toEqual([]);
@@ -484,7 +485,7 @@ describe('the exam room', () => {
 
     const user = await new API().getQrUserInfo(code.uid!, code.examroomId!, code.verifyCode);
     expect((await sandbox.lastRequest('/api/v1/app/user')).raw_query).toBe(
-      'uid=501&examroom_id=1004&verify_code=***',
+      'uid=501&examroom_id=1004&verify_code=<redacted>',
     );
     expect(user.examroomId).toBe(1004);
     await TokenManager.setToken(user.userToken);

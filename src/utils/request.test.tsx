@@ -102,7 +102,7 @@ describe('sending', () => {
     const sent = await sandbox.lastRequest('/api/v1/subjects');
     expect(sent.raw_query).toBe('page=1&admin_domain=demo.sandbox');
     // the sandbox's log keeps whose token it was, not the token
-    expect(sent.headers.authorization).toBe('***');
+    expect(sent.headers.authorization).toBe('<redacted>');
     expect(sent.caller_uid).toBe(501);
     expect(sent.headers.orvaline_app_version).toBe(TEST_APP_VERSION);
     expect(sent.headers.orvaline_app_os).toBe('ios');

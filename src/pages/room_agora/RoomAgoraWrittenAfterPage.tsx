@@ -11,7 +11,7 @@ import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import * as orientation from '../../platform/orientation';
 import * as systemBars from '../../platform/systemBars';
-import { describeError, logCatch } from '../../utils/log';
+import { describeError, logCatch, shortJson } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { uploadAnswerModal } from './components/roomDialogs';
 import { ExamRoom, RoomDisposedError, sharedReactions } from './room/ExamRoom';
@@ -100,7 +100,7 @@ export const writtenAfterConfig: RoomPageConfig<WrittenAfterState> = {
     [TOPIC_TYPE.closeVideo, videoCommand('关闭视频 start', '关闭视频 end')],
   ],
   strictTopic: false,
-  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + JSON.stringify({ topic, data }),
+  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + shortJson({ topic, data }),
   mainRoomRule: 'B',
   mainRoomStep: 'none',
   eventChannel: null,

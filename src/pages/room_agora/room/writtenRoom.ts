@@ -3,6 +3,7 @@
  * examiner named by a video command, the chat step and the data log of their MQTT listener.
  */
 import { UserInfoManager } from '../../../utils/localStores';
+import { shortJson } from '../../../utils/log';
 import { openChatUISheet } from '../components/ChatUI';
 import { openChatNotOnlineModal } from '../components/roomDialogs';
 import { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
@@ -23,7 +24,7 @@ export function ownSecondCamera(uid: number | null): number | null {
 
 /** The data line of the written first-camera pages' MQTT listener. */
 export function writtenDataLog(topic: string, data: unknown): string {
-  return 'OrvalinMQTT xxx topic = ' + topic + ' data=' + JSON.stringify(data);
+  return 'OrvalinMQTT xxx topic = ' + topic + ' data=' + shortJson(data);
 }
 
 /**
