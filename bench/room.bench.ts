@@ -5,12 +5,14 @@
  * - memory: 50 entries and exits in one page, then garbage collection: the JS heap's growth, the
  *   clients left on the broker and the page's live timers.
  */
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { spawnSandbox } from '../sandbox/spawn';
-import { ensureWebBuild } from '../sandbox/web';
 
 const ROOT = join(__dirname, '..');
+/** the test export (with the room harness), kept apart from the production build in dist/ */
+const TEST_DIST = join(ROOT, 'dist-test');
 const ROOM = 1002;
 const ENTRY_RUNS = Number(process.env.ROOM_BENCH_RUNS ?? 5);
 const CYCLES = Number(process.env.ROOM_BENCH_CYCLES ?? 50);
@@ -56,11 +58,16 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  await ensureWebBuild();
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', TEST_DIST],
+    { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_PUBLIC_TEST_EXPORT: '1' } },
+  );
+  if (build.status !== 0) throw new Error('the test export failed');
   const helpers = (await import(join(ROOT, 'e2e', 'helpers.mjs'))) as {
     launchBrowser(): Promise<Browser>;
   };
-  const sandbox = await spawnSandbox({ web: true });
+  const sandbox = await spawnSandbox({ web: true, extraArgs: ['--dist', TEST_DIST] });
   const browser = await helpers.launchBrowser();
   const admin = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(new URL(path, sandbox.url), {
