@@ -6,13 +6,15 @@
  *   clients left on the broker and the page's live timers.
  */
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { spawnSandbox } from '../sandbox/spawn';
 
 const ROOT = join(__dirname, '..');
 /** the test export (with the room harness), kept apart from the production build in dist/ */
-const TEST_DIST = join(ROOT, 'dist-test');
+const TEST_DIST = join(mkdtempSync(join(tmpdir(), 'room-bench-')), 'dist');
 const ROOM = 1002;
 const ENTRY_RUNS = Number(process.env.ROOM_BENCH_RUNS ?? 5);
 const CYCLES = Number(process.env.ROOM_BENCH_CYCLES ?? 50);
@@ -86,7 +88,9 @@ async function main(): Promise<void> {
     const lines: { text: string; at: number }[] = [];
     page.on('console', (m) => lines.push({ text: m.text(), at: performance.now() }));
     await page.addInitScript(TIMER_COUNTER);
-    const query = new URLSearchParams({ harness: 'room', enter: '0', token });
+    // where the preview's secure store keeps the token: the harness signs in with it
+    await page.addInitScript(`localStorage.setItem('secure:__TOKEN__', ${JSON.stringify(token)})`);
+    const query = new URLSearchParams({ harness: 'room', enter: '0' });
     await page.goto(sandbox.url + '?' + query);
     await page.waitForFunction(
       `document.querySelector('[data-testid="room-harness-state"]')?.textContent === 'signed in'`,
@@ -195,6 +199,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await sandbox.stop();
+    rmSync(join(TEST_DIST, '..'), { recursive: true, force: true });
   }
 }
 
