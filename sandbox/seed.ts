@@ -5,7 +5,13 @@
  * (snake_case keys); `createState` gives a fresh, mutable copy, so a reset starts over.
  */
 
-import { applyHandedIn, preExamRooms, preExamVerifications, PRE_EXAM_WORKFLOWS } from './preExamSeed';
+import {
+  applyHandedIn,
+  preExamRooms,
+  preExamVerifications,
+  PRE_EXAM_WORKFLOWS,
+} from './preExamSeed';
+import { NO_SCHOOL_EXAMINEE, PAGED_WORKFLOWS } from './signInSeed';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -45,6 +51,7 @@ export const EXAMINEES: Examinee[] = [
     schoolIds: [1],
     admissionNo: 'A2024002',
   },
+  NO_SCHOOL_EXAMINEE,
 ];
 
 const CREATED = '2024-03-01 08:00:00';
@@ -174,6 +181,7 @@ const WORKFLOWS: Workflow[] = [
     majors: [{ id: 401, name: '数学', fee: 0, feeState: 3 }],
   },
   ...PRE_EXAM_WORKFLOWS,
+  ...PAGED_WORKFLOWS,
 ];
 
 /** The workflow as the workflow list gives it (17 keys); `short` gives the room information's 15. */

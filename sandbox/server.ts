@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { registerApi } from './api';
 import { startBroker } from './broker';
 import type { SandboxContext } from './context';
+import { registerOrderPayment } from './orderPage';
 import { registerH5, registerPapers } from './papers';
 import { registerWeb } from './web';
 
@@ -71,6 +72,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   if (opts.web !== false) await registerWeb(app, ctx, { dist: opts.dist });
   const h5 = Fastify({ logger: opts.logger ?? false });
   await registerH5(h5, ctx);
+  await registerOrderPayment(h5, ctx);
 
   const httpPort = await listen(app, host, opts.port ?? 8080);
   ctx.httpPort = httpPort;

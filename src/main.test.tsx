@@ -9,6 +9,7 @@ import { GetUserInfoModel, ListElement, SubjectModel } from './models';
 import { urlLauncherFake } from './platform/urlLauncher/fake';
 import { TEST_APP_VERSION, sandboxForTests } from './testing/sandbox';
 import { SchoolManager, SubjectManager, TokenManager, UserInfoManager } from './utils/localStores';
+import { Request } from './utils/request';
 import { captureConsoleLog } from './testing/captureLogs';
 
 const BASE_CONFIG = [
@@ -151,9 +152,14 @@ describe('start-up against the sandbox', () => {
     );
   }
 
-  /** Runs the sequence with its fixed waits on fake timers. */
+  /**
+   * Runs the sequence with its fixed waits on fake timers. The requests' time limit is lifted
+   * meanwhile: fake time runs far ahead of the real answers and would end them.
+   */
   async function runStartUp(): Promise<boolean> {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const timeoutMs = Request.timeoutMs;
+    Request.timeoutMs = 0;
     try {
       let result: boolean | undefined;
       const run = new StartUp({ platform: 'android' }).run().then((r) => (result = r));
@@ -161,6 +167,7 @@ describe('start-up against the sandbox', () => {
       await run;
       return result;
     } finally {
+      Request.timeoutMs = timeoutMs;
       jest.useRealTimers();
     }
   }

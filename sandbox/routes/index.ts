@@ -13,6 +13,7 @@ import examRoom from './examRoom';
 import files from './files';
 import interview from './interview';
 import { refuse, RouteKit, type RouteGroup } from './kit';
+import payment from './payment';
 import roomStates from './roomStates';
 import served from './served';
 import signIn from './signIn';
@@ -24,6 +25,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   signIn,
   account,
   workflows,
+  payment,
   verification,
   examRoom,
   interview,

@@ -15,6 +15,15 @@ export interface DialogHandle<T> {
   readonly isOpen: boolean;
 }
 
+/** The handle of a dialog of this host. */
+export interface HostDialogHandle<T> extends DialogHandle<T> {
+  /**
+   * Takes the dialog off the screen while it stays open (a page pushed from it shows instead), or
+   * puts it back. A hidden dialog is not "the current route" that a back action closes.
+   */
+  setHidden(hidden: boolean): void;
+}
+
 export interface DialogOptions {
   /** a tap outside closes the dialog with undefined (default true) */
   barrierDismissible?: boolean;
@@ -32,6 +41,7 @@ interface DialogEntry {
   barrierDismissible: boolean;
   placement: 'center' | 'bottom';
   barrierColor?: string;
+  hidden: boolean;
   render: () => React.ReactNode;
   close: (value?: unknown) => void;
 }
@@ -60,7 +70,7 @@ function subscribe(listener: () => void): () => void {
 export function openDialog<T>(
   render: (close: (value?: T) => void) => React.ReactNode,
   options: DialogOptions = {},
-): DialogHandle<T> {
+): HostDialogHandle<T> {
   const id = nextId++;
   let open = true;
   let resolve!: (value: T | undefined) => void;
@@ -77,6 +87,7 @@ export function openDialog<T>(
     barrierDismissible: options.barrierDismissible ?? true,
     placement: options.placement ?? 'center',
     barrierColor: options.barrierColor,
+    hidden: false,
     render: () => render(close),
     close: close as (value?: unknown) => void,
   };
@@ -87,17 +98,21 @@ export function openDialog<T>(
     get isOpen() {
       return open;
     },
+    setHidden(hidden: boolean) {
+      if (!open) return;
+      setState({ dialogs: state.dialogs.map((d) => (d.id === id ? { ...d, hidden } : d)) });
+    },
   };
 }
 
-/** Names of the open dialogs, bottom first (for tests and diagnostics). */
+/** Names of the open dialogs on the screen, bottom first (for tests and diagnostics). */
 export function openDialogNames(): string[] {
-  return state.dialogs.map((d) => d.name);
+  return state.dialogs.filter((d) => !d.hidden).map((d) => d.name);
 }
 
 /** Closes the top dialog with `value`; false when no dialog is open. */
 export function closeTopDialog(value?: unknown): boolean {
-  const top = state.dialogs[state.dialogs.length - 1];
+  const top = state.dialogs.filter((d) => !d.hidden).pop();
   if (!top) return false;
   top.close(value);
   return true;
@@ -145,7 +160,12 @@ export function DialogHost(): React.ReactElement {
       {s.dialogs.map((d) => (
         <View
           key={d.id}
-          style={[styles.layer, d.barrierColor ? { backgroundColor: d.barrierColor } : null]}
+          // a hidden dialog stays mounted (its state lives on) but takes no room and no touches
+          style={[
+            styles.layer,
+            d.barrierColor ? { backgroundColor: d.barrierColor } : null,
+            d.hidden ? styles.hidden : null,
+          ]}
           testID={'dialog-' + d.name}
         >
           <Pressable
@@ -193,6 +213,7 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
   bottom: { flex: 1, justifyContent: 'flex-end', alignItems: 'stretch' },
   loadingBox: { backgroundColor: 'rgba(0,0,0,0.8)', padding: 16, borderRadius: 8 },
   loadingText: { color: '#fff', fontSize: 14 },

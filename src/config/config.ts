@@ -105,6 +105,11 @@ export class AppConfig {
     return read('PRIVACY_URL');
   }
 
+  /** The support number that the login screen shows. */
+  getSupportPhone(): string | null {
+    return read('SUPPORT_PHONE');
+  }
+
   getAppTypeCode(): string | null {
     return read('APP_TYPE_CODE');
   }

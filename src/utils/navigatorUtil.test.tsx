@@ -7,6 +7,29 @@ import { AppShell } from '../main';
 import { installAppShell } from '../testing/appShell';
 import { NavigatorUtil, navigationRef } from './navigatorUtil';
 
+// Stand-ins of the screens that the navigation opens: they show their name (and argument).
+jest.mock('../pages/home/HomeRoute', () => ({
+  HomeRoute: function HomeRoute() {
+    require('../globals').setGlobalContext('HomeRoute');
+    return require('react').createElement(require('react-native').Text, null, 'HomeRoute');
+  },
+}));
+jest.mock('../pages/login/LoginRoute', () => ({
+  LoginRoute: function LoginRoute() {
+    require('../globals').setGlobalContext('LoginRoute');
+    return require('react').createElement(require('react-native').Text, null, 'LoginRoute');
+  },
+}));
+jest.mock('../pages/qr/QrRoute', () => ({
+  QrRoute: function QrRoute(props: { examId: number }) {
+    return require('react').createElement(
+      require('react-native').Text,
+      null,
+      'QrRoute examId=' + props.examId,
+    );
+  },
+}));
+
 function Root(): React.ReactElement {
   return <Text>root screen</Text>;
 }

@@ -275,7 +275,7 @@ describe('the dialogs', () => {
     await new Request().get(USER);
     fireEvent.press(await screen.findByText('立即登录'));
 
-    expect(await screen.findByText('LoginRoute')).toBeTruthy();
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
     expect(await preferences.getItem('isLogin')).toBeNull();
     expect(await preferences.getItem('school')).toBeNull();

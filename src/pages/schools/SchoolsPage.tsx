@@ -1,9 +1,18 @@
 /**
- * The school list (stand-in): shows its name and arguments until the real sheet is built. The
- * real sheet asks the backend for the schools of the account and closes itself on a choice.
+ * The school sheet: the schools that the account may sign in to (the account and its code are
+ * never shown or logged). A tap stores the school and drops the stored college; the check mark
+ * stores the highlighted school (none removes it) and closes the sheet.
  */
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+
+import type { ListElement, SchoolsFromPhoneModel } from '../../models';
+import { API } from '../../services/api';
+import { SchoolManager, SubjectManager } from '../../utils/localStores';
+import { logCatch, makePrintLog } from '../../utils/log';
+import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { ChooserSheet, useChooserLoad } from './ChooserSheet';
+
+const printLog = makePrintLog('');
 
 export interface SchoolsPageProps {
   /** the account typed at sign-in: a phone number or an ID-card number */
@@ -12,16 +21,40 @@ export interface SchoolsPageProps {
   code: string | null;
 }
 
-export function SchoolsPage(props: SchoolsPageProps): React.ReactElement {
-  // The arguments carry an account and its code: never shown or logged.
-  void props;
+export function SchoolsPage({ phone, code }: SchoolsPageProps): React.ReactElement {
+  const { list, selected, setSelected } = useChooserLoad<SchoolsFromPhoneModel, ListElement>(
+    () => SchoolManager.getSchool(),
+    () => new API().getSchoolsForPhone(phone ?? '', code ?? ''),
+    '获取学校列表失败 ',
+  );
+
+  const choose = async (school: ListElement) => {
+    setSelected(school);
+    await SchoolManager.setSchool(school);
+    await SubjectManager.setSubject(null);
+  };
+
+  const confirm = async () => {
+    await SchoolManager.setSchool(selected);
+    await SubjectManager.setSubject(null);
+    NavigatorUtil.goBackWithParams(null);
+  };
+
   return (
-    <View style={styles.page}>
-      <Text>SchoolsPage</Text>
-    </View>
+    <ChooserSheet
+      title="学校列表"
+      testID="schools-sheet"
+      onConfirm={() => {
+        confirm().catch(logCatch(printLog, 'school confirm'));
+      }}
+      rows={(list?.list ?? []).map((school, index) => ({
+        key: String(index),
+        text: index + 1 + ': ' + (school.name ?? ''),
+        highlighted: selected !== null && school.adminDomain === selected.adminDomain,
+        onPress: () => {
+          choose(school).catch(logCatch(printLog, 'school choice'));
+        },
+      }))}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-});

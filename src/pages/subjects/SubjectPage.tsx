@@ -1,9 +1,17 @@
 /**
- * The college list (stand-in): shows its name and argument until the real sheet is built. The
- * real sheet lists the colleges of the school's admin domain and closes itself on a choice.
+ * The college sheet: the colleges of the chosen school's admin domain. A tap stores the college;
+ * the check mark stores the highlighted college (none removes it) and closes the sheet.
  */
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+
+import type { SubjectModel, SubjectsModel } from '../../models';
+import { API } from '../../services/api';
+import { SubjectManager } from '../../utils/localStores';
+import { logCatch, makePrintLog } from '../../utils/log';
+import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { ChooserSheet, useChooserLoad } from '../schools/ChooserSheet';
+
+const printLog = makePrintLog('');
 
 export interface SubjectPageProps {
   /** the chosen school's admin domain, or null */
@@ -11,13 +19,37 @@ export interface SubjectPageProps {
 }
 
 export function SubjectPage({ adminDomain }: SubjectPageProps): React.ReactElement {
+  const { list, selected, setSelected } = useChooserLoad<SubjectsModel, SubjectModel>(
+    () => SubjectManager.getSubject(),
+    () => new API().getSubjects(adminDomain),
+    '获取专业列表失败 ',
+  );
+
+  const choose = async (college: SubjectModel) => {
+    setSelected(college);
+    await SubjectManager.setSubject(college);
+  };
+
+  const confirm = async () => {
+    await SubjectManager.setSubject(selected);
+    NavigatorUtil.goBackWithParams(null);
+  };
+
   return (
-    <View style={styles.page}>
-      <Text>{'SubjectPage adminDomain=' + String(adminDomain)}</Text>
-    </View>
+    <ChooserSheet
+      title="学院列表"
+      testID="subjects-sheet"
+      onConfirm={() => {
+        confirm().catch(logCatch(printLog, 'college confirm'));
+      }}
+      rows={(list?.records ?? []).map((college, index) => ({
+        key: String(index),
+        text: index + 1 + ' : ' + (college.name ?? ''),
+        highlighted: selected !== null && college.id === selected.id,
+        onPress: () => {
+          choose(college).catch(logCatch(printLog, 'college choice'));
+        },
+      }))}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-});

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { makePrintLog } from '../../utils/log';
 import { createBridgeHost } from './bridgeHost';
 import { isTrustedOrigin, isTrustedPageUrl } from './trust';
-import type { BridgeWebViewProps, WebViewController } from './types';
+import type { BridgeWebViewProps, PlainWebViewProps, WebViewController } from './types';
 
 const printLog = makePrintLog('WebView: ');
 
@@ -120,6 +120,26 @@ export function BridgeWebView(props: BridgeWebViewProps): React.ReactElement {
         onLoad={() => bridge.onLoad(src)}
         style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
       />
+    </View>
+  );
+}
+
+/**
+ * The web preview's plain web view: an iframe whose sandbox runs no scripts of the page (and
+ * plays no media by itself).
+ */
+export function PlainWebView(props: PlainWebViewProps): React.ReactElement {
+  return (
+    <View style={[{ flex: 1, alignSelf: 'stretch' }, props.style]}>
+      {props.uri === '' ? null : (
+        <iframe
+          src={props.uri}
+          sandbox=""
+          title="page"
+          data-testid="plain-webview"
+          style={{ border: 0, flex: 1, width: '100%', height: '100%' }}
+        />
+      )}
     </View>
   );
 }

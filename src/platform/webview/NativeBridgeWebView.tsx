@@ -16,7 +16,7 @@ import {
   injectedPageScript,
   newChannelKey,
 } from './nativeHost';
-import type { BridgeWebViewProps, WebViewController } from './types';
+import type { BridgeWebViewProps, PlainWebViewProps, WebViewController } from './types';
 
 const printLog = makePrintLog('WebView: ');
 
@@ -117,6 +117,7 @@ export function BridgeWebView(props: BridgeWebViewProps): React.ReactElement {
       style={props.style}
       originWhitelist={['*']}
       javaScriptEnabled
+      webviewDebuggingEnabled={props.webDebugging === true}
       injectedJavaScriptBeforeContentLoaded={injectedPageScript(
         props.bridgeScript,
         bridge.channelKey,
@@ -127,6 +128,18 @@ export function BridgeWebView(props: BridgeWebViewProps): React.ReactElement {
       onLoadStart={bridge.onLoadStart}
       onLoadEnd={bridge.onLoadEnd}
       onNavigationStateChange={bridge.onNavigationStateChange}
+    />
+  );
+}
+
+/** The plain web view: no JavaScript, media only after a user action, no bridge. */
+export function PlainWebView(props: PlainWebViewProps): React.ReactElement {
+  return (
+    <WebView
+      source={{ uri: props.uri }}
+      style={props.style}
+      javaScriptEnabled={false}
+      mediaPlaybackRequiresUserAction
     />
   );
 }

@@ -18,9 +18,15 @@ import {
   type NativeBridgeHost,
   type NavigationGate,
 } from './nativeHost';
-import type { BridgeWebViewProps, WebViewController } from './types';
+import type { BridgeWebViewProps, PlainWebViewProps, WebViewController } from './types';
 
-export type { BridgeWebViewProps, TrustedPages, WebViewController, BridgeHandler } from './types';
+export type {
+  BridgeWebViewProps,
+  PlainWebViewProps,
+  TrustedPages,
+  WebViewController,
+  BridgeHandler,
+} from './types';
 export { jsStringLiteral } from './jsLiteral';
 export { trustedPagesOf } from './trust';
 
@@ -240,6 +246,15 @@ export function BridgeWebView(props: BridgeWebViewProps): ReactElement {
   return createElement(View, {
     testID: 'bridge-webview',
     accessibilityLabel: uri,
+    style: props.style,
+  });
+}
+
+/** The plain web view: the address it shows, as its accessibility label. */
+export function PlainWebView(props: PlainWebViewProps): ReactElement {
+  return createElement(View, {
+    testID: 'plain-webview',
+    accessibilityLabel: props.uri,
     style: props.style,
   });
 }

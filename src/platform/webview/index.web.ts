@@ -1,4 +1,10 @@
-export type { BridgeHandler, BridgeWebViewProps, TrustedPages, WebViewController } from './types';
+export type {
+  BridgeHandler,
+  BridgeWebViewProps,
+  PlainWebViewProps,
+  TrustedPages,
+  WebViewController,
+} from './types';
 export { jsStringLiteral } from './jsLiteral';
 export { trustedPagesOf } from './trust';
-export { BridgeWebView } from './FrameBridgeWebView';
+export { BridgeWebView, PlainWebView } from './FrameBridgeWebView';

@@ -40,5 +40,14 @@ export interface BridgeWebViewProps {
    * load the address itself. Absent: everything loads.
    */
   onNavigate?: (url: string) => boolean | Promise<boolean>;
+  /** lets a desktop debugger attach to the page (native builds; development builds only) */
+  webDebugging?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A plain web view: the page only, JavaScript off, media only after a user action. */
+export interface PlainWebViewProps {
+  /** the empty text shows an empty page */
+  uri: string;
   style?: StyleProp<ViewStyle>;
 }

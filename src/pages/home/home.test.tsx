@@ -1,0 +1,307 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React, { createRef } from 'react';
+
+import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
+import { closeAllDialogs, openDialogNames } from '../../components/DialogHost';
+import { AppConfig } from '../../config/config';
+import { GetUserInfoModel, ListElement, SubjectModel, WorkFlow } from '../../models';
+import { crashReporterFake } from '../../platform/crashReporter/fake';
+import { preferences } from '../../platform/preferences';
+import { urlLauncherFake } from '../../platform/urlLauncher/fake';
+import { sandboxForTests } from '../../testing/sandbox';
+import { getGlobalStore } from '../../store/globalStore';
+import { captureConsoleLog } from '../../testing/captureLogs';
+import { renderScreen } from '../../testing/renderScreen';
+import {
+  IsLoginManager,
+  SchoolManager,
+  SubjectManager,
+  TokenManager,
+  UserInfoManager,
+} from '../../utils/localStores';
+import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { HomeRoute } from './HomeRoute';
+import { decideUrlLoading, orderPageUrl } from './OrderPage';
+import { feeRow, openChatNotOnlineModal } from './SubItem';
+
+const SIGNED_IN_KEYS = [
+  '__LOCAL_USER_INFO__',
+  '__CURRENT_SCHOOL__',
+  '__CURRENT_SUBJECT__',
+  '__CURRENT_WORK_FLOW__',
+  'isLogin',
+];
+
+/** The keys of the signed-in state that are still stored. */
+async function storedKeys(): Promise<string[]> {
+  const kept: string[] = [];
+  for (const key of SIGNED_IN_KEYS) if ((await preferences.getItem(key)) !== null) kept.push(key);
+  return kept;
+}
+
+const STAMPS = { created_at: '2024-03-01 08:00:00', updated_at: '2024-03-02T09:30:00Z' };
+const school = (id: number) => ListElement.fromJson({ ...STAMPS, id, name: 'S' + id });
+const subject = (id: number) => SubjectModel.fromJson({ ...STAMPS, id, name: 'C' + id });
+
+describe('fee states of the major picker', () => {
+  it.each([
+    [1, 5000, '未缴费', '去缴费:￥50.00', 'pay'],
+    [1, 1999, '未缴费', '去缴费:￥19.99', 'pay'],
+    [1, 1, '未缴费', '去缴费:￥0.01', 'pay'],
+    [1, 0, '未缴费', '去缴费:￥0.00', 'pay'],
+    [1, null, '未缴费', '去缴费:￥--', 'pay'],
+    [2, 5000, '已缴费', '进入', 'enter'],
+    [3, 0, '免费', '进入', 'enter'],
+    [0, 0, '免费', '进入', 'enter'],
+    [4, 100, '免费', '进入', 'enter'],
+    [null, null, '免费', '进入', 'enter'],
+  ])('fee state %p with fee %p: %s, %s', (feeState, fee, status, button, action) => {
+    expect(feeRow({ feeState, fee })).toMatchObject({ status, button, action });
+  });
+});
+
+describe('payment sheet', () => {
+  it('builds the order address with the token percent-encoded', () => {
+    expect(
+      orderPageUrl('http://h5.example/h5', {
+        isDev: false,
+        workFlowId: 7,
+        majorId: 12,
+        token: 'a b&c=d/+',
+      }),
+    ).toBe(
+      'http://h5.example/h5/order.html?isDev=false&workFlowId=7&majorId=12&token=a%20b%26c%3Dd%2F%2B',
+    );
+    expect(orderPageUrl('h', { isDev: true, workFlowId: 1, majorId: 2, token: 't' })).toContain(
+      '?isDev=true&',
+    );
+  });
+
+  beforeEach(() => {
+    urlLauncherFake.reset();
+    captureConsoleLog();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['https://pay.example/x', true, true, []],
+    ['http://pay.example/x', true, true, []],
+    ['about:blank', true, true, []],
+    ['data:text/html,hi', true, true, []],
+    ['javascript:void(0)', true, true, []],
+    ['file:///tmp/x', true, true, []],
+    ['chrome://version', true, true, []],
+    ['weixin://wxpay/bizpayurl?pr=1', true, false, ['weixin://wxpay/bizpayurl?pr=1']],
+    ['alipays://platformapi/startapp', false, true, []],
+    ['not an address', true, false, []],
+    ['', true, false, []],
+  ])('%j (launchable: %p) loads in the view: %p', async (url, launchable, loads, launched) => {
+    urlLauncherFake.launchable = () => launchable;
+    expect(await decideUrlLoading(url)).toBe(loads);
+    expect(urlLauncherFake.launched).toEqual(launched);
+  });
+});
+
+describe('home screen and major picker against the sandbox', () => {
+  const sandbox = sandboxForTests();
+  const [ZHANG] = EXAMINEES;
+  let logs: string[];
+
+  const renderHome = () => renderScreen(() => <HomeRoute scrollController={createRef()} />);
+
+  async function signedInAt(schoolId: number, subjectId: number) {
+    await TokenManager.setToken(await sandbox.token(ZHANG.id));
+    await UserInfoManager.setInfo(
+      GetUserInfoModel.fromJson(examineeJson(ZHANG, schoolId, subjectId)),
+    );
+    await SchoolManager.setSchool(school(schoolId));
+    await SubjectManager.setSubject(subject(subjectId));
+    await IsLoginManager.setIsLogin('true');
+  }
+
+  const scrollToEnd = () =>
+    fireEvent.scroll(screen.getByTestId('home-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 4000 },
+        contentSize: { width: 390, height: 4760 },
+        layoutMeasurement: { width: 390, height: 760 },
+      },
+    });
+
+  beforeEach(async () => {
+    logs = captureConsoleLog();
+    crashReporterFake.reset();
+    urlLauncherFake.reset();
+    await sandbox.admin('POST', '/__sandbox/reset', {});
+    await preferences.clear();
+    await TokenManager.setToken(null);
+  });
+  afterEach(() => {
+    act(() => closeAllDialogs());
+    jest.restoreAllMocks();
+  });
+
+  it('loads 15 workflows a page as the list reaches its end, then "没有更多了~"', async () => {
+    await signedInAt(2, 21);
+    renderHome();
+    await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(15));
+    expect(screen.getByText('张三')).toBeTruthy();
+    expect(screen.getByText('S2 | 计算机科学与技术')).toBeTruthy();
+    expect(screen.queryByText('没有更多了~')).toBeNull();
+
+    const pagesAsked = async () =>
+      (await sandbox.requests('/api/v1/workflow/pagging/user')).map((r) => r.query.page);
+    await act(async () => scrollToEnd());
+    await waitFor(async () => expect(await pagesAsked()).toEqual(['1', '2']));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(screen.queryByText('没有更多了~')).toBeNull();
+    await act(async () => scrollToEnd());
+    await waitFor(() => expect(screen.getByText('没有更多了~')).toBeTruthy());
+    // at the last page the end of the list loads nothing more
+    await act(async () => scrollToEnd());
+    const pages = (await sandbox.requests('/api/v1/workflow/pagging/user')).map((r) => r.query);
+    expect(pages.map((q) => q.page)).toEqual(['1', '2', '3']);
+    expect(pages[0]).toMatchObject({ name: '', school_id: '2', state: '1', limit: '15' });
+    expect(crashReporterFake.identifiers).toEqual(['2/21/501', '2/21/501', '2/21/501']);
+  });
+
+  it('a crash reporter that fails is logged and the page shows all the same', async () => {
+    crashReporterFake.failWith = new Error('reporter down');
+    await signedInAt(1, 11);
+    renderHome();
+    await waitFor(() => expect(screen.getByText('没有更多了~')).toBeTruthy());
+    expect(screen.getByTestId('workflow-301')).toBeTruthy();
+    await waitFor(() => expect(logs).toContain('HomeRoute LOG: err Error: reporter down '));
+  });
+
+  it.each([
+    ['college', () => SubjectManager.setSubject(null)],
+    ['school', () => SchoolManager.setSchool(null)],
+  ])(
+    'a missing %s signs out: store cleared, nothing stored, the login screen alone',
+    async (_w, drop) => {
+      await signedInAt(1, 11);
+      await drop();
+      await getGlobalStore().getState().setSchool(school(1));
+      renderHome();
+      await waitFor(() => expect(screen.getByTestId('LoginRoute')).toBeTruthy());
+      expect(await storedKeys()).toEqual([]);
+      expect(await TokenManager.getToken()).toBeNull();
+      expect(getGlobalStore().getState().school).toBeNull();
+      expect(await sandbox.requests('/api/v1/workflow/pagging/user')).toEqual([]);
+    },
+  );
+
+  it('logout asks; a tap outside keeps the candidate, "确定" signs out', async () => {
+    await signedInAt(1, 11);
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
+    expect(screen.getByText('确认是否退出账号?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier-LogoutModal')));
+    expect(await TokenManager.getToken()).not.toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
+    await waitFor(() => expect(screen.getByTestId('LoginRoute')).toBeTruthy());
+    expect(await storedKeys()).toEqual([]);
+    expect(await TokenManager.getToken()).toBeNull();
+  });
+
+  const WF301 = () =>
+    WorkFlow.fromJson({
+      ...STAMPS,
+      id: 301,
+      name: '2024年硕士研究生复试',
+      process: 'EFL',
+      work_flow_subjects: [],
+    });
+
+  it('"进入" stores the workflow token, then opens the business page over the hidden picker', async () => {
+    await signedInAt(1, 11);
+    const signInToken = await TokenManager.getToken();
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
+    let result!: Promise<boolean | undefined>;
+    await act(async () => {
+      result = openChatNotOnlineModal(null, WF301()).result;
+    });
+    await waitFor(() => expect(screen.getByTestId('major-101-button')).toBeTruthy());
+    expect(screen.getByText('去缴费:￥19.99')).toBeTruthy();
+    const workflowToken = await TokenManager.getToken();
+    expect(workflowToken).not.toBe(signInToken);
+    // the bills were asked for after the workflow token had been stored
+    const tokenAsked = await sandbox.lastRequest('/api/v1/examinees/token/301');
+    expect((await sandbox.lastRequest('/api/v1/pay_bill/list')).at).toBeGreaterThanOrEqual(
+      tokenAsked.at,
+    );
+    expect(logs.join('\n')).not.toContain(ZHANG.idCard);
+
+    await act(async () => fireEvent.press(screen.getByTestId('major-101-button')));
+    await waitFor(() => expect(screen.getByTestId('/businessPage')).toBeTruthy());
+    expect(openDialogNames()).toEqual([]);
+    expect((await preferences.getItem('__CURRENT_WORK_FLOW__')) ?? '').toContain('"id":301');
+
+    await act(async () => NavigatorUtil.goBack(null));
+    await waitFor(() => expect(openDialogNames()).toEqual(['MajorPicker']));
+    expect(logs).toContain('《《《《《《《 重新获取数据 》》》》》》》');
+    expect((await sandbox.requests('/api/v1/examinees/token/301')).length).toBe(1);
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier-MajorPicker')));
+    expect(await result).toBeUndefined();
+  });
+
+  it('without a workflow token the rows offer no way in', async () => {
+    await signedInAt(1, 11);
+    const signInToken = await TokenManager.getToken();
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examinees/token/301',
+      code: 1,
+      msg: '业务已关闭',
+    });
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
+    await act(async () => {
+      openChatNotOnlineModal(null, WF301()).result.catch(() => {});
+    });
+    await waitFor(() => expect(screen.getByTestId('major-picker-blocked')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('major-101')).toBeTruthy());
+    expect(screen.queryByTestId('major-101-button')).toBeNull();
+    expect(screen.queryByText('去缴费:￥19.99')).toBeNull();
+    expect(screen.getByText('业务已关闭')).toBeTruthy();
+    // the earlier token stays, as the bills were still asked for
+    expect(await TokenManager.getToken()).toBe(signInToken);
+  });
+
+  it('the unpaid major closes the picker with true and opens the payment sheet', async () => {
+    await signedInAt(1, 11);
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
+    let result!: Promise<boolean | undefined>;
+    await act(async () => {
+      result = openChatNotOnlineModal(null, WF301()).result;
+    });
+    await waitFor(() => expect(screen.getByTestId('major-102-button')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('major-102-button')));
+    expect(await result).toBe(true);
+    await waitFor(() => expect(screen.getByTestId('bridge-webview')).toBeTruthy());
+    const url = screen.getByTestId('bridge-webview').props.accessibilityLabel as string;
+    expect(url).toBe(
+      new AppConfig().getH5Host() +
+        '/order.html?isDev=false&workFlowId=301&majorId=102&token=' +
+        encodeURIComponent((await TokenManager.getToken())!),
+    );
+    // the page's "handlerClose" closes the sheet and gets 123
+    const { webViewFake } = jest.requireActual(
+      '../../platform/webview/fake',
+    ) as typeof import('../../platform/webview/fake');
+    let answer: unknown;
+    await act(async () => {
+      answer = await webViewFake.lastPage().callHandler('handlerClose', 'paid');
+    });
+    expect(answer).toBe(123);
+    expect(openDialogNames()).toEqual([]);
+    expect(logs.some((l) => l.startsWith('OrderPage: onLoadStart') && /token=[^&]/.test(l))).toBe(
+      false,
+    );
+  });
+});

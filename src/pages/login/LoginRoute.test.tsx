@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import axios from 'axios';
+import { StyleSheet } from 'react-native';
+
+import { closeAllDialogs } from '../../components/DialogHost';
+import { qrScannerFake } from '../../platform/qrScanner/fake';
+import { preferences } from '../../platform/preferences';
+import { sandboxForTests } from '../../testing/sandbox';
+import { captureConsoleLog } from '../../testing/captureLogs';
+import { renderScreen } from '../../testing/renderScreen';
+import { TokenManager } from '../../utils/localStores';
+import { LoginRoute } from './LoginRoute';
+
+const sandbox = sandboxForTests();
+
+const renderLogin = () => renderScreen(LoginRoute);
+
+const opacity = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity as number;
+
+let logs: string[];
+beforeEach(async () => {
+  logs = captureConsoleLog();
+  qrScannerFake.reset();
+  await sandbox.admin('POST', '/__sandbox/reset', {});
+  await preferences.clear();
+  await TokenManager.setToken(null);
+});
+afterEach(() => {
+  act(() => closeAllDialogs());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('login form', () => {
+  it('validates on "下一步" only; a tab switch clears fields and errors but keeps the shading', async () => {
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId('login-account'), '2380000000');
+    fireEvent.changeText(screen.getByTestId('login-code'), '123');
+    expect(screen.queryByText('请输入正确手机号')).toBeNull();
+    expect(opacity('login-next')).toBe(1);
+
+    await act(async () => fireEvent.press(screen.getByTestId('login-next')));
+    expect(screen.getByText('请输入正确手机号')).toBeTruthy();
+    expect(screen.getByText('请输入验证码')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('login-tab-idCard')));
+    expect(screen.queryByText('请输入正确手机号')).toBeNull();
+    expect(screen.getByTestId('login-account').props.value).toBe('');
+    expect(screen.getByTestId('login-code').props.secureTextEntry).toBe(true);
+    expect(screen.queryByText('每日可发起5次')).toBeNull();
+    expect(opacity('login-next')).toBe(1);
+
+    await act(async () => fireEvent.press(screen.getByTestId('login-next')));
+    expect(screen.getByText('请输入正确身份证')).toBeTruthy();
+    expect(screen.getByText('请输入密码')).toBeTruthy();
+    expect(await sandbox.requests('/api/v1/school')).toEqual([]);
+  });
+
+  it('the SMS countdown runs 60 s, survives a type switch and ends with "获取验证码"', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    renderLogin();
+    // an empty account sends nothing
+    await act(async () => fireEvent.press(screen.getByTestId('login-sms')));
+    expect(await sandbox.requests('/api/v1/sms/send')).toEqual([]);
+
+    // the phone rule is not applied before the request; the refusal starts no countdown
+    fireEvent.changeText(screen.getByTestId('login-account'), '138');
+    await act(async () => fireEvent.press(screen.getByTestId('login-sms')));
+    await waitFor(async () => expect((await sandbox.requests('/api/v1/sms/send')).length).toBe(1));
+    await act(async () => closeAllDialogs());
+    expect(screen.getByTestId('login-sms')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('login-account'), '13800000001');
+    await act(async () => fireEvent.press(screen.getByTestId('login-sms')));
+    // wait for the answer without moving the fake clock
+    for (let i = 0; i < 500 && !screen.queryByTestId('login-sms-countdown'); i++) {
+      await act(async () => new Promise((r) => setImmediate(r)));
+    }
+    expect(screen.getByText('00s')).toBeTruthy(); // 60 s left: one minute and 0 seconds
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('59s')).toBeTruthy();
+    // pressing the countdown does nothing
+    await act(async () => fireEvent.press(screen.getByTestId('login-sms-countdown')));
+
+    await act(async () => fireEvent.press(screen.getByTestId('login-tab-idCard')));
+    expect(screen.queryByTestId('login-sms-countdown')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(10000));
+    await act(async () => fireEvent.press(screen.getByTestId('login-tab-phone')));
+    expect(screen.getByText('49s')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(49000));
+    expect(screen.getByTestId('login-sms')).toBeTruthy();
+    expect(logs.filter((l) => l === 'onEnd')).toHaveLength(1);
+    expect((await sandbox.requests('/api/v1/sms/send')).length).toBe(2);
+  });
+});
+
+describe('QR sign-in', () => {
+  it('one press gives one sign-in: the first accepted text closes the scanner and its subscription', async () => {
+    const token = await sandbox.token(501);
+    const res = await axios.get(sandbox.origin + '/api/v1/app/qr', {
+      params: { uid: 501, examroom_id: 1001 },
+      headers: { authorization: token },
+    });
+    const content = (res.data as { data: { content: string } }).data.content;
+    const verifyCode = (JSON.parse(content) as { verify_code: string }).verify_code;
+    renderLogin();
+
+    // an earlier press's subscription ends at the next press
+    await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
+    await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
+    expect(qrScannerFake.subscriptions).toBe(2);
+
+    act(() => {
+      qrScannerFake.emit('not a QR code of ours');
+      qrScannerFake.emit(content);
+      qrScannerFake.emit(content);
+    });
+    await waitFor(() => expect(screen.getByTestId('qr-page')).toBeTruthy());
+    act(() => qrScannerFake.emit(content));
+
+    expect((await sandbox.requests('/api/v1/app/user')).length).toBe(1);
+    expect(qrScannerFake.calls.map((c) => c.method)).toEqual([
+      'startScan',
+      'startScan',
+      'stopScan',
+    ]);
+    expect(qrScannerFake.subscriptions).toBe(0);
+    expect(logs.filter((l) => l === '扫描结果:').length).toBeGreaterThanOrEqual(2);
+    expect(logs.join('\n')).not.toContain(verifyCode);
+  });
+});

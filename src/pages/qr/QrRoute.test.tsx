@@ -1,0 +1,87 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
+import { closeAllDialogs } from '../../components/DialogHost';
+import { GetUserInfoModel } from '../../models';
+import { preferences } from '../../platform/preferences';
+import { sandboxForTests } from '../../testing/sandbox';
+import { captureConsoleLog } from '../../testing/captureLogs';
+import { renderScreen } from '../../testing/renderScreen';
+import { TokenManager, UserInfoManager } from '../../utils/localStores';
+import { navigationRef } from '../../utils/navigatorUtil';
+import { examTimeText, QrRoute, secondCameraRoomType } from './QrRoute';
+
+describe('QR landing page rules', () => {
+  it.each([
+    [4, 5],
+    [2, 3],
+    [1, 1],
+    [3, 1],
+    [null, 1],
+  ])('room kind %p opens room type %p', (kind, code) => {
+    expect(secondCameraRoomType(kind)).toBe(code);
+  });
+
+  it('shows the start date with its time and only the end time', () => {
+    const start = new Date(2024, 2, 1, 9, 5).getTime() / 1000;
+    const end = new Date(2024, 2, 2, 11, 30).getTime() / 1000;
+    expect(examTimeText(start, end)).toBe('2024-03-01 09:05 - 11:30');
+    const epoch = new Date(1000);
+    const hm = (d: Date) =>
+      String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+    expect(examTimeText(null, undefined)).toBe(
+      epoch.getFullYear() + '-01-01 ' + hm(epoch) + ' - ' + hm(epoch),
+    );
+  });
+});
+
+describe('QR landing page against the sandbox', () => {
+  const sandbox = sandboxForTests();
+  const [ZHANG] = EXAMINEES;
+
+  const renderPage = (examId: number) => renderScreen(() => <QrRoute examId={examId} />);
+
+  const pushedPages = () =>
+    (navigationRef.getRootState()?.routes ?? []).filter((r) => r.name === 'page').length;
+
+  beforeEach(async () => {
+    captureConsoleLog();
+    await sandbox.admin('POST', '/__sandbox/reset', {});
+    await preferences.clear();
+    await TokenManager.setToken(await sandbox.token(ZHANG.id));
+  });
+  afterEach(() => {
+    act(() => closeAllDialogs());
+    jest.restoreAllMocks();
+  });
+
+  it('shows room and candidate; the join opens the room route once', async () => {
+    await UserInfoManager.setInfo(
+      GetUserInfoModel.fromJson({ ...examineeJson(ZHANG, 1, 11), mobile: null }),
+    );
+    renderPage(1001);
+    await waitFor(() => expect(screen.getByText('笔试考场（PDF 试卷）')).toBeTruthy());
+    expect(screen.getByTestId('qr-业务名称').props.children).toBe('2024年硕士研究生复试');
+    expect(screen.getByTestId('qr-考生姓名').props.children).toBe('张三');
+    expect(screen.getByTestId('qr-手机号码').props.children).toBe('未知');
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('qr-join'));
+      fireEvent.press(screen.getByTestId('qr-join'));
+    });
+    expect(pushedPages()).toBe(1);
+    await waitFor(() => expect(screen.getByTestId('/roomAgoraPage')).toBeTruthy());
+  });
+
+  it('without room information the card shows its defaults and the join does nothing', async () => {
+    renderPage(99999);
+    await waitFor(async () =>
+      expect((await sandbox.requests('/api/v1/examrooms/99999/info')).length).toBe(1),
+    );
+    expect(screen.getByTestId('qr-业务名称').props.children).toBe('未知');
+    expect(screen.getByTestId('qr-考场名称').props.children).toBe('');
+    await act(async () => fireEvent.press(screen.getByTestId('qr-join')));
+    expect(pushedPages()).toBe(0);
+  });
+});

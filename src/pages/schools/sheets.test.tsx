@@ -1,0 +1,65 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { EXAMINEES } from '../../../sandbox/seed';
+import { SubjectModel } from '../../models';
+import { preferences } from '../../platform/preferences';
+import { captureConsoleLog } from '../../testing/captureLogs';
+import { renderScreen } from '../../testing/renderScreen';
+import { sandboxForTests } from '../../testing/sandbox';
+import { SchoolManager, SubjectManager } from '../../utils/localStores';
+import { SubjectPage } from '../subjects/SubjectPage';
+import { SchoolsPage } from './SchoolsPage';
+
+const sandbox = sandboxForTests();
+const [ZHANG] = EXAMINEES;
+const STAMPS = { created_at: '2024-03-01 08:00:00', updated_at: '2024-03-02T09:30:00Z' };
+
+let logs: string[];
+beforeEach(async () => {
+  logs = captureConsoleLog();
+  await preferences.clear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('school sheet', () => {
+  it('a tap stores the school and drops the college; the check mark stores the highlighted one', async () => {
+    await SubjectManager.setSubject(SubjectModel.fromJson({ ...STAMPS, id: 11, name: 'C' }));
+    renderScreen(() => <SchoolsPage phone={ZHANG.mobile} code="123456" />);
+    await waitFor(() => expect(screen.getByText('2: 第二示范学院')).toBeTruthy());
+    expect(screen.getByText('1: 示例大学')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('2: 第二示范学院')));
+    expect((await SchoolManager.getSchool())?.id).toBe(2);
+    expect(await SubjectManager.getSubject()).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('schools-sheet-confirm')));
+    expect((await SchoolManager.getSchool())?.adminDomain).toBe('second.sandbox');
+    expect(logs.join('\n')).not.toContain('123456');
+  });
+
+  it('the check mark without a choice removes the stored school; a refusal leaves no rows', async () => {
+    renderScreen(() => <SchoolsPage phone={ZHANG.mobile} code="000000" />);
+    await waitFor(() => expect(logs.some((l) => l.startsWith('获取学校列表失败 '))).toBe(true));
+    expect(screen.queryByText(/^1: /)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('schools-sheet-confirm')));
+    expect(await SchoolManager.getSchool()).toBeNull();
+  });
+});
+
+describe('college sheet', () => {
+  it('lists the colleges of the admin domain, highlights the stored one and stores a tap', async () => {
+    await SubjectManager.setSubject(
+      SubjectModel.fromJson({ ...STAMPS, id: 12, name: '外国语学院' }),
+    );
+    renderScreen(() => <SubjectPage adminDomain="demo.sandbox" />);
+    await waitFor(() => expect(screen.getByText('2 : 外国语学院')).toBeTruthy());
+    const rowStyle = (text: string) => screen.getByText(text).props.style;
+    expect(JSON.stringify(rowStyle('2 : 外国语学院'))).toContain('#10C4C8');
+    expect(JSON.stringify(rowStyle('1 : 计算机学院'))).toContain('#404E66');
+
+    await act(async () => fireEvent.press(screen.getByText('1 : 计算机学院')));
+    expect((await SubjectManager.getSubject())?.id).toBe(11);
+    const asked = await sandbox.lastRequest('/api/v1/subjects');
+    expect(asked.query).toEqual({ page: '1', limit: '100000', admin_domain: 'demo.sandbox' });
+  });
+});

@@ -1,0 +1,2 @@
+export * from './types';
+export { invokeMethod, receiveBroadcastStream } from './webScanner';
