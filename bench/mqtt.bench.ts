@@ -2,7 +2,8 @@
  * The MQTT command channel:
  * - latency from an examiner's publish to the channel's `onData` event on loopback, side by side
  *   with a bare mqtt.js subscriber on the same topics in the same run (commands sent one at a
- *   time, each timed until both have it);
+ *   time, each timed until both have it), in rounds that alternate which of the two subscribed
+ *   first, since the broker writes to its subscribers in the order they subscribed;
  * - the rules' throughput: received messages decoded, mapped and fired as commands per second,
  *   with the network left out: a stand-in client hands the messages over in batches of 100 per
  *   turn of the event loop, as reads from a socket would.
@@ -30,6 +31,7 @@ const EXAM = 5;
 const UID = 1001;
 const WARM_UP = 200;
 const COMMANDS = 2000;
+const ROUNDS = 4;
 const RULE_MESSAGES = 200_000;
 const BATCH = 100;
 
@@ -64,43 +66,78 @@ class Arrivals {
   }
 }
 
-async function latency(): Promise<void> {
-  const sandbox = await spawnSandbox({ web: false });
+/** The channel joined to the room's eleven topics; resolves once all are subscribed. */
+async function joinedChannel(port: number): Promise<{ client: MqttClient; arrivals: Arrivals }> {
+  const channel = new Mqtt({ port, transport: nodeTcpTransport });
+  const arrivals = new Arrivals();
+  let subscribed = 0;
+  let subscribedAll: () => void = () => {};
+  const allSubscribed = new Promise<void>((r) => (subscribedAll = r));
+  channel.eventBus.on(MqttBusEvent, (e) => {
+    if (e.kind === MqttBusEvents.onData) arrivals.arrived();
+    if (e.kind === MqttBusEvents.onSubscribed && ++subscribed === SUBSCRIBED_TOPICS.length) {
+      subscribedAll();
+    }
+  });
+  const client = await channel.init({ examId: EXAM, role: 10, uid: UID });
+  await allSubscribed;
+  return { client, arrivals };
+}
+
+/** A bare mqtt.js client subscribed to the same eleven topics. */
+async function bareSubscriber(port: number): Promise<{ client: MqttClient; arrivals: Arrivals }> {
+  const client = await connectAsync({
+    host: '127.0.0.1',
+    port,
+    protocol: 'mqtt',
+    protocolId: 'MQIsdp',
+    protocolVersion: 3,
+    clientId: 'bench-bare-' + Date.now(),
+  });
+  const arrivals = new Arrivals();
+  client.on('message', () => arrivals.arrived());
+  await client.subscribeAsync(
+    SUBSCRIBED_TOPICS.map((t) => creteTopicName(t.kind, EXAM, t.withUid ? UID : null)),
+    { qos: 0 },
+  );
+  return { client, arrivals };
+}
+
+/**
+ * One round: both subscribers joined in the given order (the broker writes to the earlier
+ * subscriber first), then commands sent one at a time, each until both have it. Gives the delays
+ * after the warm-up.
+ */
+async function latencyRound(
+  port: number,
+  channelFirst: boolean,
+  count: number,
+): Promise<{ channel: number[]; bare: number[]; joinMs: number }> {
   const clients: MqttClient[] = [];
+  let joinMs = 0;
+  const join = async () => {
+    const start = performance.now();
+    const joined = await joinedChannel(port);
+    joinMs = performance.now() - start;
+    return joined;
+  };
   try {
-    const channel = new Mqtt({ port: sandbox.mqttPort, transport: nodeTcpTransport });
-    const channelArrivals = new Arrivals();
-    let subscribed = 0;
-    let subscribedAll: () => void = () => {};
-    const allSubscribed = new Promise<void>((r) => (subscribedAll = r));
-    channel.eventBus.on(MqttBusEvent, (e) => {
-      if (e.kind === MqttBusEvents.onData) channelArrivals.arrived();
-      if (e.kind === MqttBusEvents.onSubscribed && ++subscribed === SUBSCRIBED_TOPICS.length) {
-        subscribedAll();
-      }
-    });
-    clients.push(await channel.init({ examId: EXAM, role: 10, uid: UID }));
-    await allSubscribed;
-
-    const bare = await connectAsync({
-      host: '127.0.0.1',
-      port: sandbox.mqttPort,
-      protocol: 'mqtt',
-      protocolId: 'MQIsdp',
-      protocolVersion: 3,
-      clientId: 'bench-bare-' + Date.now(),
-    });
-    clients.push(bare);
-    const bareArrivals = new Arrivals();
-    bare.on('message', () => bareArrivals.arrived());
-    await bare.subscribeAsync(
-      SUBSCRIBED_TOPICS.map((t) => creteTopicName(t.kind, EXAM, t.withUid ? UID : null)),
-      { qos: 0 },
-    );
-
+    let channel: { client: MqttClient; arrivals: Arrivals };
+    let bare: { client: MqttClient; arrivals: Arrivals };
+    if (channelFirst) {
+      channel = await join();
+      clients.push(channel.client);
+      bare = await bareSubscriber(port);
+      clients.push(bare.client);
+    } else {
+      bare = await bareSubscriber(port);
+      clients.push(bare.client);
+      channel = await join();
+      clients.push(channel.client);
+    }
     const examiner = await connectAsync({
       host: '127.0.0.1',
-      port: sandbox.mqttPort,
+      port,
       protocol: 'mqtt',
       clientId: 'bench-examiner-' + Date.now(),
     });
@@ -108,31 +145,53 @@ async function latency(): Promise<void> {
 
     const commands = examinerCommands({ room: EXAM, uid: UID });
     const sentAt: number[] = [];
-    for (let i = 0; i < WARM_UP + COMMANDS; i++) {
+    for (let i = 0; i < WARM_UP + count; i++) {
       const c = commands[i % commands.length];
       sentAt.push(performance.now());
       examiner.publish(c.topic, c.payload, { qos: 0 });
-      await Promise.all([channelArrivals.until(i + 1), bareArrivals.until(i + 1)]);
+      await Promise.all([channel.arrivals.until(i + 1), bare.arrivals.until(i + 1)]);
     }
-
     const delays = (arrivals: Arrivals) =>
-      arrivals.times
-        .slice(WARM_UP)
-        .map((t, i) => t - sentAt[WARM_UP + i])
-        .sort((a, b) => a - b);
-    const rows: [string, number[]][] = [
-      ['channel onData event', delays(channelArrivals)],
-      ['bare mqtt.js message', delays(bareArrivals)],
-    ];
-    print(`latency, examiner publish to arrival, loopback, ${COMMANDS} commands (QoS 0)`);
-    print(''.padEnd(24) + 'p50'.padStart(11) + 'p99'.padStart(11));
-    for (const [name, d] of rows) {
-      print(name.padEnd(24) + ms(percentile(d, 50)) + ms(percentile(d, 99)));
-    }
+      arrivals.times.slice(WARM_UP).map((t, i) => t - sentAt[WARM_UP + i]);
+    return { channel: delays(channel.arrivals), bare: delays(bare.arrivals), joinMs };
   } finally {
     await Promise.all(clients.map((c) => c.endAsync()));
+  }
+}
+
+async function latency(): Promise<void> {
+  const sandbox = await spawnSandbox({ web: false });
+  const channel: number[] = [];
+  const bare: number[] = [];
+  const joins: number[] = [];
+  try {
+    // Rounds alternate which of the two subscribes first, so neither gets the broker's first write.
+    for (let round = 0; round < ROUNDS; round++) {
+      const got = await latencyRound(sandbox.mqttPort, round % 2 === 0, COMMANDS / ROUNDS);
+      channel.push(...got.channel);
+      bare.push(...got.bare);
+      joins.push(got.joinMs);
+    }
+  } finally {
     await sandbox.stop();
   }
+  const rows: [string, number[]][] = [
+    ['channel onData event', channel.sort((a, b) => a - b)],
+    ['bare mqtt.js message', bare.sort((a, b) => a - b)],
+  ];
+  print(
+    `latency, examiner publish to arrival, loopback, ${COMMANDS} commands (QoS 0) in ${ROUNDS} ` +
+      'rounds, the first subscriber alternating',
+  );
+  print(''.padEnd(24) + 'p50'.padStart(11) + 'p99'.padStart(11));
+  for (const [name, d] of rows) {
+    print(name.padEnd(24) + ms(percentile(d, 50)) + ms(percentile(d, 99)));
+  }
+  const sortedJoins = joins.sort((a, b) => a - b);
+  print(
+    `channel init to its eleven subscriptions: median ${ms(percentile(sortedJoins, 50)).trim()} ` +
+      `of ${ROUNDS} joins`,
+  );
 }
 
 /** A client that is connected at once and hands over whatever the bench emits as messages. */

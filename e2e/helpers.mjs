@@ -91,3 +91,31 @@ export function cameraBrowser(file) {
     ],
   });
 }
+
+/**
+ * The school and college that a sign-in of the account stores (the first of each), as the
+ * preview keeps them: localStorage items for `addInitScript`. The home screen signs out without
+ * them.
+ */
+export async function storedChoice(baseUrl, mobile = '13800000001', code = '123456') {
+  const schools = await fetch(new URL('/api/v1/school', baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, code, role: 1 }),
+  });
+  const school = (await schools.json()).data[0];
+  const query = '?page=1&limit=100000&admin_domain=' + encodeURIComponent(school.admin_domain);
+  const subjects = await fetch(new URL('/api/v1/subjects' + query, baseUrl));
+  const subject = (await subjects.json()).data.records[0];
+  return {
+    __CURRENT_SCHOOL__: JSON.stringify(school),
+    __CURRENT_SUBJECT__: JSON.stringify(subject),
+  };
+}
+
+/** Puts `items` into the page's localStorage before its scripts run. */
+export function storeBeforeLoad(target, items) {
+  return target.addInitScript((all) => {
+    for (const [key, value] of Object.entries(all)) localStorage.setItem(key, value);
+  }, items);
+}

@@ -60,7 +60,10 @@ async function signIn(page, { account, code, tab = 'phone', school, college, nam
   await page.getByText(college).click();
   if (name) await shot(page, name + '-colleges');
   await page.getByTestId('subjects-sheet-confirm').click();
-  await page.getByTestId('login-college').getByText(college.replace(/^\d+ : /, '')).waitFor();
+  await page
+    .getByTestId('login-college')
+    .getByText(college.replace(/^\d+ : /, ''))
+    .waitFor();
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-screen').waitFor();
 }

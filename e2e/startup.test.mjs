@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { launchBrowser, startSandbox } from './helpers.mjs';
+import { launchBrowser, startSandbox, storeBeforeLoad, storedChoice } from './helpers.mjs';
 
 // A seeded sandbox account (the sandbox prints its accounts at start).
 const PHONE = '13800000001';
@@ -47,6 +47,8 @@ async function openApp(contextOptions = {}, token = null) {
   if (token !== null) {
     // Where the preview's secure store keeps the token.
     await context.addInitScript((t) => localStorage.setItem('secure:__TOKEN__', t), token);
+    // and the school and college that the sign-in stored with it
+    await storeBeforeLoad(context, await storedChoice(sandbox.url));
   }
   const page = await context.newPage();
   const errors = [];

@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import { connectAsync } from 'mqtt';
 
 import { examinerCommands } from '../sandbox/examiner.ts';
-import { launchBrowser, startSandbox } from './helpers.mjs';
+import { launchBrowser, startSandbox, storeBeforeLoad, storedChoice } from './helpers.mjs';
 
 const OUT = new URL('../test-results/writtenRoom/', import.meta.url).pathname;
 const UID = 501;
@@ -60,6 +60,8 @@ async function openRoom(room, roomType, token) {
   page.on('pageerror', (e) => errors.push(e.message));
   // Where the preview's secure store keeps the token (the address never sets it).
   await page.addInitScript((t) => localStorage.setItem('secure:__TOKEN__', t), token);
+  // and the school and college that a sign-in stores, which the home screen needs
+  await storeBeforeLoad(page, await storedChoice(sandbox.url));
   const query = new URLSearchParams({
     harness: 'room',
     examId: String(room),

@@ -37,7 +37,9 @@ export async function startBroker(opts: {
   });
 
   const sockets = new Set<Socket>();
-  const tcp = createServer((socket) => {
+  // Without no-delay, Nagle's algorithm holds the broker's small answers (CONNACK, SUBACK) back
+  // until the client's delayed acknowledgement: some 40 ms per round trip.
+  const tcp = createServer({ noDelay: true }, (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     broker.handle(socket);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { SandboxContext } from './context';
 import { MISSING_BUILD_MESSAGE, registerWeb } from './web';
@@ -16,6 +17,7 @@ interface Answer {
   statusCode: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  raw: Buffer;
 }
 
 interface Served {
@@ -55,12 +57,17 @@ async function serve(withBuild: boolean): Promise<Served> {
     inject: ({ url, headers }) =>
       new Promise((resolve, reject) => {
         const req = request({ host: '127.0.0.1', port, path: url, headers }, (res) => {
-          let body = '';
-          res.setEncoding('utf8');
-          res.on('data', (d: string) => (body += d));
-          res.on('end', () =>
-            resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, body }),
-          );
+          const chunks: Buffer[] = [];
+          res.on('data', (d: Buffer) => chunks.push(d));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            resolve({
+              statusCode: res.statusCode ?? 0,
+              headers: res.headers,
+              body: raw.toString('utf8'),
+              raw,
+            });
+          });
         });
         req.on('error', reject);
         req.end();
@@ -122,6 +129,39 @@ describe('serving the web build', () => {
     });
     expect(res.body).not.toContain('alert');
     expect(res.body).toContain('http://localhost:4321');
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %s with %s', async (acceptEncoding, encoding) => {
+    const app = await serve(true);
+    const headers: Record<string, string> = { host: 'localhost:4321' };
+    if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+    for (const url of ['/_expo/index.js', '/']) {
+      const res = await app.inject({ method: 'GET', url, headers: { ...headers, ...page } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('accept-encoding');
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(res.raw)
+          : encoding === 'gzip'
+            ? gunzipSync(res.raw)
+            : res.raw;
+      // what an answer without compression carries, compressed
+      const plain = await app.inject({
+        method: 'GET',
+        url,
+        headers: { host: 'localhost:4321', ...page },
+      });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toContain(url === '/' ? '<html>' : 'http://localhost:4321');
+      expect(body.toString('utf8')).toBe(plain.body);
+    }
   });
 
   it('says how to build the app when there is no build', async () => {

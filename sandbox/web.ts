@@ -7,10 +7,15 @@
  * http://127.0.0.1:8081). When the browser reaches the sandbox at another origin (tests use free
  * ports), the served JavaScript has those origins replaced by the one the browser used (and the
  * H5 host's by the same host name with the H5 port), so that the app talks to this sandbox.
+ *
+ * Text files go out compressed when the browser accepts it (brotli, else gzip), each compressed
+ * once per file version and origin.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -42,6 +47,37 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.mp4': 'video/mp4',
 };
+
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg']);
+
+type Encoding = 'br' | 'gzip';
+
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: {
+        // 11 is 8% smaller and twenty times slower: seconds for the first load of a large script
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => promisify(gzip)(body, { level: 9 }),
+};
+
+/** The encoding to answer with: brotli when accepted, else gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m);
+    offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const accepts = (name: Encoding) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
 
 export const MISSING_BUILD_MESSAGE =
   'The web build of the app is missing (no dist/index.html).\n' +
@@ -105,34 +141,51 @@ export async function registerWeb(
   options: { dist?: string } = {},
 ): Promise<void> {
   const dist = resolve(options.dist ?? join(ROOT, 'dist'));
-  // Rewritten scripts, by file, modification time and origins.
-  const rewritten = new Map<string, { mtimeMs: number; origin: string; body: string }>();
+  // Bodies as served (scripts rewritten, compressed), by file, modification time, origins and
+  // encoding.
+  const bodies = new Map<string, { mtimeMs: number; body: Promise<Buffer> }>();
 
-  function send(
+  function bodyOf(
+    file: string,
+    origins: { app: string; h5: string },
+    encoding: Encoding | null,
+  ): Promise<Buffer> {
+    const ext = extname(file).toLowerCase();
+    const script = ext === '.js' || ext === '.mjs';
+    const key = [file, script ? origins.app + ' ' + origins.h5 : '', encoding ?? ''].join('\n');
+    const mtimeMs = statSync(file).mtimeMs;
+    const cached = bodies.get(key);
+    if (cached && cached.mtimeMs === mtimeMs) return cached.body;
+    const plain = script
+      ? Buffer.from(rewriteOrigins(readFileSync(file, 'utf8'), origins.app, origins.h5))
+      : readFileSync(file);
+    const body = encoding ? compressors[encoding](plain) : Promise.resolve(plain);
+    bodies.set(key, { mtimeMs, body });
+    body.catch(() => bodies.delete(key));
+    return body;
+  }
+
+  async function send(
+    req: FastifyRequest,
     reply: FastifyReply,
     file: string,
     origins: { app: string; h5: string },
-  ): FastifyReply {
-    const origin = origins.app + ' ' + origins.h5;
+  ): Promise<FastifyReply> {
     const ext = extname(file).toLowerCase();
     reply.header('content-type', TYPES[ext] ?? 'application/octet-stream');
     reply.header('cache-control', 'no-cache');
-    if (ext !== '.js' && ext !== '.mjs') return reply.send(readFileSync(file));
-    const mtimeMs = statSync(file).mtimeMs;
-    const cached = rewritten.get(file);
-    if (cached && cached.mtimeMs === mtimeMs && cached.origin === origin) {
-      return reply.send(cached.body);
-    }
-    const body = rewriteOrigins(readFileSync(file, 'utf8'), origins.app, origins.h5);
-    rewritten.set(file, { mtimeMs, origin, body });
-    return reply.send(body);
+    const compressible = COMPRESSED.has(ext);
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (compressible) reply.header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(await bodyOf(file, origins, encoding));
   }
 
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0];
     const origin = originsOf(req, ctx);
     const file = fileFor(dist, urlPath);
-    if (file) return send(reply, file, origin);
+    if (file) return send(req, reply, file, origin);
     if (!wantsPage(req, urlPath)) return reply.callNotFound();
     const index = join(dist, 'index.html');
     if (!existsSync(index)) {
@@ -141,7 +194,7 @@ export async function registerWeb(
         .header('content-type', 'text/plain; charset=utf-8')
         .send(MISSING_BUILD_MESSAGE);
     }
-    return send(reply, index, origin);
+    return send(req, reply, index, origin);
   });
 }
 
@@ -152,6 +205,7 @@ const SOURCE_ENTRIES = [
   'index.ts',
   'app.json',
   '.env',
+  '.env.production',
   'babel.config.js',
   'tools/babel',
   'package.json',

@@ -15,8 +15,8 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { createRef, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import React, { createRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -40,6 +40,7 @@ import { getHarness } from './dev/harness';
 import { globals, setGlobalContext, type BuildContext } from './globals';
 import { HomeRoute } from './pages/home/HomeRoute';
 import { LoginRoute } from './pages/login/LoginRoute';
+import { updatePlatform } from './platform/device';
 import { lockPortraitUp } from './platform/orientation';
 import { showSystemBars } from './platform/systemBars';
 import { canLaunchUrl, launchUrl } from './platform/urlLauncher';
@@ -47,6 +48,7 @@ import { API } from './services/api';
 import { GlobalStoreProvider } from './store/globalStore';
 import { SchoolManager, SubjectManager, TokenManager, UserInfoManager } from './utils/localStores';
 import { describeError, logCatch, makePrintLog } from './utils/log';
+import { markLaunch } from './utils/launchMarks';
 import {
   handleNavigationStateChange,
   navigationRef,
@@ -69,15 +71,6 @@ export interface VersionRecord {
 
 /** Whose published version the update check compares with. */
 export type UpdatePlatform = 'ios' | 'android' | null;
-
-/** The phone platform of the run; the web preview stands in for the phone whose browser it is in. */
-export function currentUpdatePlatform(): UpdatePlatform {
-  if (Platform.OS === 'ios' || Platform.OS === 'android') return Platform.OS;
-  const agent = typeof navigator !== 'undefined' ? (navigator.userAgent ?? '') : '';
-  if (/iPhone|iPad|iPod/.test(agent)) return 'ios';
-  if (/Android/.test(agent)) return 'android';
-  return null;
-}
 
 /**
  * The environment that the version record chooses: its own when it applies to this app version
@@ -131,7 +124,7 @@ export class StartUp {
   private readonly platform: UpdatePlatform;
 
   constructor(options: StartUpOptions = {}) {
-    this.platform = options.platform !== undefined ? options.platform : currentUpdatePlatform();
+    this.platform = options.platform !== undefined ? options.platform : updatePlatform();
   }
 
   /** A fixed wait of 500 ms. */
@@ -248,11 +241,12 @@ export function MyApp(props: { startUp?: StartUp }): React.ReactElement {
   const started = useRef(false);
 
   // after every build, before the start-up effect below
-  useEffect(() => {
+  useLayoutEffect(() => {
     storeContexts();
   });
 
-  useEffect(() => {
+  // The sequence starts as soon as the first build is committed, before the browser paints it.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     const startUp = props.startUp ?? new StartUp();
@@ -264,6 +258,10 @@ export function MyApp(props: { startUp?: StartUp }): React.ReactElement {
       })
       .catch(logCatch(printLog, 'start-up'));
   }, [props.startUp]);
+
+  useEffect(() => {
+    markLaunch(!loaded ? 'loading-view' : signedIn ? 'home-screen' : 'login-screen');
+  }, [loaded, signedIn]);
 
   if (!loaded) {
     return (

@@ -253,6 +253,20 @@ describe('PaperBridge with a PDF or no paper', () => {
     expect(logs).toContain('xxddsdfadsfadsfa ' + url);
   });
 
+  it('counts a paper as loaded from the start of its load: builds during the load start no second one', async () => {
+    const url = origin + '/papers/sample-1.pdf';
+    const release = pdfViewerFake.holdNextOpen(url);
+    render(view({ paperType: PaperTypes.PDF, paperData: url }));
+    await waitFor(() => expect(pdfViewerFake.opened).toEqual([url]));
+    // the room builds the view again while the paper is still on its way
+    screen.rerender(view({ paperType: PaperTypes.PDF, paperData: url, isDisable: true }));
+    screen.rerender(view({ paperType: PaperTypes.PDF, paperData: url }));
+    await act(async () => undefined);
+    release();
+    expect((await screen.findByTestId('pdf-viewer')).props.accessibilityLabel).toBe(url);
+    expect(pdfViewerFake.opened).toEqual([url]);
+  });
+
   it('drops a load that a newer paper has overtaken', async () => {
     const older = origin + '/papers/sample-1.pdf';
     const newer = origin + '/papers/sample-2.pdf';

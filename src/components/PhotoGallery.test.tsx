@@ -30,7 +30,7 @@ describe('PhotoViewGalleryScreen', () => {
   afterEach(() => act(() => closeAllDialogs()));
 
   it('follows the pages in its caption and stays on the last page past the end', () => {
-    open(urls);
+    void open(urls);
     const caption = () => screen.getByTestId('photo-gallery-caption');
     expect(caption()).toHaveTextContent('1/3');
     swipeTo(width);
@@ -45,13 +45,13 @@ describe('PhotoViewGalleryScreen', () => {
   });
 
   it('reads 1/1 for one image', () => {
-    open(urls.slice(0, 1));
+    void open(urls.slice(0, 1));
     swipeTo(0.4 * width);
     expect(screen.getByTestId('photo-gallery-caption')).toHaveTextContent('1/1');
   });
 
   it('shows the broken-image icon only on the page whose image failed', () => {
-    open(urls);
+    void open(urls);
     const page = (i: number) => within(screen.getByTestId('photo-page-' + i));
     fireEvent(page(1).getByTestId('photo-image'), 'error', { nativeEvent: { error: 'x' } });
     fireEvent(page(0).getByTestId('photo-image'), 'load', { nativeEvent: {} });
@@ -65,7 +65,7 @@ describe('PhotoViewGalleryScreen', () => {
     ['with a hero tag', urls[0], urls[0]],
     ['with an empty hero tag', '', undefined],
   ])('marks its images %s', (_label, heroTag, nativeID) => {
-    open(urls, heroTag);
+    void open(urls, heroTag);
     for (const image of screen.getAllByTestId('photo-image')) {
       expect(image.props.nativeID).toBe(nativeID);
     }

@@ -3,15 +3,13 @@ import React from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { AppThemeContext } from '../config/application';
-import {
-  CustomStepper,
-  CustomStepperType,
-  STEP_COLORS,
-  StepState,
-  type CustomStep,
-} from './StepIndicator';
+import { CustomStepper, CustomStepperType, StepState, type CustomStep } from './StepIndicator';
 
 const PRIMARY = '#123456ff';
+// the indicator's colours: 0x61000000 (black at 38 %), grey 400, red 0xFFF44336
+const BLACK_38 = 'rgba(0,0,0,0.38)';
+const GREY_400 = '#BDBDBD';
+const RED = '#F44336';
 
 function steps(n: number, state: StepState = StepState.indexed): CustomStep[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -42,8 +40,8 @@ describe('CustomStepper, horizontal', () => {
     [5, ['P', 'P', 'P'], ['P', 'P']],
   ])('current step %i colours circles %j and lines %j', (current, circles, lines) => {
     renderStepper(steps(3), current);
-    const circleOf = (c: string) => (c === 'P' ? PRIMARY : STEP_COLORS.inactiveCircle);
-    const lineOf = (c: string) => (c === 'P' ? PRIMARY : STEP_COLORS.line);
+    const circleOf = (c: string) => (c === 'P' ? PRIMARY : BLACK_38);
+    const lineOf = (c: string) => (c === 'P' ? PRIMARY : GREY_400);
     expect([0, 1, 2].map((i) => colour('step-circle-' + i))).toEqual(circles.map(circleOf));
     expect([0, 1].map((i) => colour('step-line-' + i))).toEqual(lines.map(lineOf));
   });
@@ -90,9 +88,7 @@ describe('CustomStepper, horizontal', () => {
       { title: 'bad', content: null, state: StepState.error, isActive: true },
     ];
     renderStepper(list, 0);
-    expect(StyleSheet.flatten(screen.getByText('off').props.style).color).toBe(
-      STEP_COLORS.disabledTitle,
-    );
-    expect(StyleSheet.flatten(screen.getByText('bad').props.style).color).toBe(STEP_COLORS.error);
+    expect(StyleSheet.flatten(screen.getByText('off').props.style).color).toBe(BLACK_38);
+    expect(StyleSheet.flatten(screen.getByText('bad').props.style).color).toBe(RED);
   });
 });

@@ -5,17 +5,24 @@
  */
 import React, { createRef } from 'react';
 
-import { BusinessRoute } from '../pages/business/BusinessRoute';
 import { HomeRoute } from '../pages/home/HomeRoute';
 import { LoginRoute } from '../pages/login/LoginRoute';
-import { ProcessRoute } from '../pages/process/ProcessRoute';
-import { QrRoute } from '../pages/qr/QrRoute';
-import { RoomAgoraRoute } from '../pages/room_agora/RoomAgoraRoute';
-import { SchoolsPage } from '../pages/schools/SchoolsPage';
-import { SubjectPage } from '../pages/subjects/SubjectPage';
-import { WebViewRoute } from '../pages/webview/WebViewRoute';
 import { makePrintLog } from '../utils/log';
 import type { Handler, RouteParams } from './application';
+import { onDemand } from './onDemand';
+
+// Start-up shows the home or the login screen; every other screen is loaded when first opened.
+// A new screen is named here the same way, by its module and its export.
+const SchoolsPage = onDemand(() => import('../pages/schools/SchoolsPage'), 'SchoolsPage');
+const SubjectPage = onDemand(() => import('../pages/subjects/SubjectPage'), 'SubjectPage');
+const BusinessRoute = onDemand(() => import('../pages/business/BusinessRoute'), 'BusinessRoute');
+const ProcessRoute = onDemand(() => import('../pages/process/ProcessRoute'), 'ProcessRoute');
+const RoomAgoraRoute = onDemand(
+  () => import('../pages/room_agora/RoomAgoraRoute'),
+  'RoomAgoraRoute',
+);
+const QrRoute = onDemand(() => import('../pages/qr/QrRoute'), 'QrRoute');
+const WebViewRoute = onDemand(() => import('../pages/webview/WebViewRoute'), 'WebViewRoute');
 
 const printLog = makePrintLog('');
 const roomLog = makePrintLog('声网房间: ');

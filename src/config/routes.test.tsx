@@ -7,7 +7,10 @@ import { RoomAgoraRoute } from '../pages/room_agora/RoomAgoraRoute';
 import { SchoolsPage } from '../pages/schools/SchoolsPage';
 import { SubjectPage } from '../pages/subjects/SubjectPage';
 import { WebViewRoute } from '../pages/webview/WebViewRoute';
+import type { ReactElement } from 'react';
+
 import { Router, parseQuery } from './application';
+import type { OnDemand } from './onDemand';
 import { Routes } from './routes';
 import { captureConsoleLog } from '../testing/captureLogs';
 
@@ -15,6 +18,12 @@ function configured(): Router {
   const router = new Router();
   Routes.configureRoutes(router);
   return router;
+}
+
+/** The screen component an element shows: an on-demand screen's once its module is loaded. */
+async function screenOf(element: ReactElement | undefined): Promise<unknown> {
+  const type = element?.type as Partial<OnDemand> | undefined;
+  return typeof type?.load === 'function' ? type.load() : type;
 }
 
 let logs: string[];
@@ -61,9 +70,9 @@ describe('route table', () => {
     ],
     ['/webviewPage', WebViewRoute, { title: 'null', uri: 'null' }],
     ['/loginPage', LoginRoute, {}],
-  ])('%s builds its screen with the first values', (path, screen, props) => {
+  ])('%s builds its screen with the first values', async (path, screen, props) => {
     const match = configured().matchRoute(null, path);
-    expect(match?.element.type).toBe(screen);
+    expect(await screenOf(match?.element)).toBe(screen);
     expect(match?.element.props).toEqual(props);
   });
 

@@ -5,8 +5,10 @@
  */
 import type React from 'react';
 
-import { PaperHarness } from './PaperHarness';
-import { RoomHarness } from './RoomHarness';
+import { onDemand } from '../config/onDemand';
+
+const PaperHarness = onDemand(() => import('./PaperHarness'), 'PaperHarness');
+const RoomHarness = onDemand(() => import('./RoomHarness'), 'RoomHarness');
 
 export const harnesses: Record<string, () => React.ComponentType> = {
   paper: () => PaperHarness,

@@ -22,6 +22,20 @@ describe('EventBus', () => {
     expect(seen).toEqual(['first1', 'second1', 'bx', 'first2', 'second2']);
   });
 
+  it('delivers to the listeners subscribed when the event was fired, less those gone since', async () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    const offEarly = bus.on(A, (e) => seen.push('early' + e.n));
+    bus.on(A, (e) => seen.push('kept' + e.n));
+    bus.fire(new A(1));
+    // before delivery: one listener comes, one goes
+    bus.on(A, (e) => seen.push('late' + e.n));
+    offEarly();
+    bus.fire(new A(2));
+    await Promise.resolve();
+    expect(seen).toEqual(['kept1', 'kept2', 'late2']);
+  });
+
   it('loses events nobody listens to and survives a failing listener', async () => {
     const bus = new EventBus();
     bus.fire(new A(0));

@@ -1,12 +1,13 @@
 /**
  * A broadcast bus of typed event objects.
  *
- * `fire` hands an event to every listener subscribed to its type at the moment of delivery,
- * asynchronously (after the firing code has returned), one event at a time, in firing order and,
- * among listeners, in subscription order. An event fired while nobody listens is lost. A listener
- * that throws is logged and does not stop the others. The bus is never closed.
+ * `fire` hands an event to every listener subscribed to its type when it was fired (not one that
+ * subscribes later, nor one that has unsubscribed since), asynchronously (after the firing code
+ * has returned), one event at a time, in firing order and, among listeners, in subscription
+ * order. An event fired while nobody listens is lost. A listener that throws is logged and does
+ * not stop the others. The bus is never closed.
  */
-type EventClass<T> = abstract new (...args: any[]) => T;
+type EventClass<T> = abstract new (...args: never[]) => T;
 
 /** An event of a bus whose events have a `kind` (a key of `M`) and the `data` of that kind. */
 export type KindEvent<M> = { [K in keyof M]: { readonly kind: K; readonly data: M[K] } }[keyof M];
@@ -35,7 +36,7 @@ interface Subscription {
 
 export class EventBus {
   private subscriptions: Subscription[] = [];
-  private queue: unknown[] = [];
+  private queue: { event: unknown; to: Subscription[] }[] = [];
   private draining = false;
 
   /** Subscribes `listener` to events that are instances of `type`; returns the unsubscribe. */
@@ -48,7 +49,9 @@ export class EventBus {
   }
 
   fire(event: object): void {
-    this.queue.push(event);
+    const to = this.subscriptions.filter((sub) => event instanceof sub.type);
+    if (to.length === 0) return;
+    this.queue.push({ event, to });
     if (!this.draining) {
       this.draining = true;
       queueMicrotask(() => this.drain());
@@ -63,9 +66,8 @@ export class EventBus {
     // An index instead of shift(): a burst of many events stays linear.
     let head = 0;
     while (head < this.queue.length) {
-      const event = this.queue[head++];
-      for (const sub of [...this.subscriptions]) {
-        if (!(event instanceof sub.type)) continue;
+      const { event, to } = this.queue[head++];
+      for (const sub of to) {
         if (!this.subscriptions.includes(sub)) continue;
         try {
           sub.listener(event);

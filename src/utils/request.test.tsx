@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type Server, type Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -141,6 +142,16 @@ describe('sending', () => {
     await expect(new Request().post(UNREACHABLE, { mobile: 'm' })).resolves.toBeNull();
     await expect(new Request().get(UNREACHABLE)).rejects.toThrow();
     expect(openDialogNames()).toEqual([]);
+  });
+
+  it('logs upload progress without a total but reports no fraction for it', async () => {
+    const logs = captureConsoleLog();
+    const fractions: number[] = [];
+    // a body of unknown length: the client knows no total while it sends
+    const body = Readable.from([Buffer.alloc(4000, 1)]) as unknown as FormData;
+    await new Request().update('/tencent/v1/cos/upload/files', body, (f) => fractions.push(f));
+    expect(logs).toContain('Request-body: progress: 0 (4000/undefined)');
+    expect(fractions).toEqual([]);
   });
 
   it('logs a transfer error without the token or the body', async () => {

@@ -15,9 +15,9 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { Platform } from 'react-native';
 
 import { AppConfig } from '../config/config';
+import { appOs } from '../platform/device';
 import { TokenManager } from './localStores';
 import { describeError, logCatch, makePrintLog } from './log';
 
@@ -31,12 +31,7 @@ export const REFUSED = Object.freeze({}) as Refused;
 
 /** A decoded JSON value. */
 export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly JsonValue[]
-  | { readonly [key: string]: JsonValue };
+  null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 /** What a call gives: the answer's data, `REFUSED` after a refusal, null when lost or undecodable. */
 export type RawAnswer = JsonValue | Refused;
@@ -86,11 +81,6 @@ export const UPLOAD_TIMEOUT_MS = 3_600_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 const handlerLog = makePrintLog('');
-
-/** The operating system header: "ios" or "android", nothing on any other platform. */
-function appOs(): string | null {
-  return Platform.OS === 'ios' || Platform.OS === 'android' ? Platform.OS : null;
-}
 
 export class Request {
   /** The time limit of every GET and POST (tests shorten it). */
@@ -161,7 +151,7 @@ export class Request {
         if (token !== null) config.headers.set('authorization', token);
         const version = new AppConfig().getVersion();
         if (version !== null) config.headers.set('orvaline_app_version', version);
-        const os = appOs();
+        const os = appOs(); // "ios" or "android", nothing on any other platform
         if (os !== null) config.headers.set('orvaline_app_os', os);
         config.validateStatus = () => true;
       } catch (e) {

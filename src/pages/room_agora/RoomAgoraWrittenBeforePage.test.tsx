@@ -10,13 +10,13 @@ import { captureConsoleLog } from '../../testing/captureLogs';
 import { sandboxForTests } from '../../testing/sandbox';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { endRoomTest, freshRoomTest } from './room/roomTesting';
-import { RoomAgoraWrittenBeforePage } from './RoomAgoraWrittenBeforePage';
+import { RoomAgoraWrittenBeforePage, type WrittenBeforeState } from './RoomAgoraWrittenBeforePage';
 import * as useExamRoomModule from './room/useExamRoom';
 import type { ExamRoom } from './room/ExamRoom';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
 const ROOM = 1002;
-const rooms: ExamRoom<any>[] = [];
+const rooms: { dispose(): void }[] = [];
 
 beforeEach(async () => {
   await freshRoomTest(sandbox, 501);
@@ -37,12 +37,13 @@ async function until(done: () => boolean, what: string): Promise<void> {
 }
 
 /** Renders the page and keeps its room controller for the test. */
-function show(): () => ExamRoom<any> {
+function show(): () => ExamRoom<WrittenBeforeState> {
   const hook = useExamRoomModule.useExamRoom;
-  let room: ExamRoom<any> | null = null;
+  let room: ExamRoom<WrittenBeforeState> | null = null;
   jest.spyOn(useExamRoomModule, 'useExamRoom').mockImplementation((...args) => {
     const result = hook(...args);
-    if (!room) rooms.push((room = result[0]));
+    // this page's own room: its state is the page's
+    if (!room) rooms.push((room = result[0] as unknown as ExamRoom<WrittenBeforeState>));
     return result;
   });
   render(

@@ -37,7 +37,7 @@ const H5_ROOM = 1002;
 const PDF_ROOM = 1001;
 
 let logs: string[];
-const rooms: ExamRoom<any>[] = [];
+const rooms: { dispose(): void }[] = [];
 
 beforeEach(async () => {
   await freshRoomTest(sandbox, UID);

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { spawnSandbox, type SpawnedSandbox } from '../../../sandbox/spawn';
 import { openDatabase } from '../sql/fake';
 import { createDownloadCache, type DownloadCacheOptions } from './cacheCore';
-import { httpGet, nodeFileStore } from './nodeFileStore';
-import { sha256Hex } from './sha256';
+import { httpGet, nodeFileStore, nodeSha256Hex } from './nodeFileStore';
 
 jest.setTimeout(30000);
 
@@ -46,6 +44,7 @@ function makeCache(extra: Partial<DownloadCacheOptions> = {}) {
         return files.download(url, name);
       },
     },
+    sha256Hex: nodeSha256Hex,
     ...extra,
   });
   return { cache, downloads };
@@ -59,15 +58,6 @@ async function indexRows() {
   await db.close();
   return rows;
 }
-
-describe('sha256Hex', () => {
-  it.each(['', 'abc', 'http://h/papers/a.pdf?x=1', '考试 ✓ 𝄞', 'a'.repeat(200)])(
-    'matches node for case %#',
-    (text) => {
-      expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-    },
-  );
-});
 
 describe('download cache', () => {
   it('downloads once, then serves the file from the cache, also after a restart', async () => {
@@ -83,7 +73,7 @@ describe('download cache', () => {
     const restarted = makeCache();
     expect((await restarted.cache.getSingleFile(url)).fromCache).toBe(true);
     expect(restarted.downloads).toEqual([]);
-    expect(await indexRows()).toEqual([{ url, file_name: sha256Hex(url) + '.pdf' }]);
+    expect(await indexRows()).toEqual([{ url, file_name: (await nodeSha256Hex(url)) + '.pdf' }]);
   });
 
   it('shares one download between callers asking at the same time', async () => {

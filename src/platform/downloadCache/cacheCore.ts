@@ -3,12 +3,13 @@
  * of its address, and so is its file name, so no part of an address ever reaches a path.
  */
 import type { SqlDatabase } from '../sql/types';
-import { sha256Hex } from './sha256';
 import type { CacheFileStore, CachedFile, DownloadCache } from './types';
 
 export interface DownloadCacheOptions {
   openDb(): Promise<SqlDatabase>;
   files: CacheFileStore;
+  /** SHA-256 of a text's UTF-8 bytes as 64 lowercase hexadecimal digits (the platform's own) */
+  sha256Hex(text: string): Promise<string>;
   /** a copy older than this is downloaded again (default 30 days) */
   maxAgeMs?: number;
   /** beyond this many files the least recently used go (default 200) */
@@ -78,7 +79,7 @@ export function createDownloadCache(opts: DownloadCacheOptions): DownloadCache {
 
   const fetchFile = async (url: string): Promise<CachedFile> => {
     const d = await database();
-    const key = sha256Hex(url);
+    const key = await opts.sha256Hex(url);
     const row = await d.getFirst<Row>(
       'SELECT key, url, file_name, stored_at FROM cache_object WHERE key = ?',
       [key],

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { openDatabase } from '../sql/fake';
 import { createDownloadCache } from './cacheCore';
-import { nodeFileStore } from './nodeFileStore';
+import { nodeFileStore, nodeSha256Hex } from './nodeFileStore';
 import type { DownloadCache } from './types';
 
 export type { CachedFile, DownloadCache } from './types';
@@ -20,6 +20,7 @@ function defaultCache(): DownloadCache {
     cache = createDownloadCache({
       openDb: () => openDatabase(join(dir, 'download_cache.db')),
       files: nodeFileStore(join(dir, 'files')),
+      sha256Hex: nodeSha256Hex,
     });
   }
   return cache;

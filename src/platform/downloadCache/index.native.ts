@@ -1,3 +1,4 @@
+import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { openDatabase } from '../sql';
@@ -37,12 +38,21 @@ function expoFileStore(): CacheFileStore {
   };
 }
 
+/** The SHA-256 of a text's UTF-8 bytes through the system's crypto library. */
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await digestStringAsync(CryptoDigestAlgorithm.SHA256, text, {
+    encoding: CryptoEncoding.HEX,
+  });
+  return digest.toLowerCase();
+}
+
 let cache: DownloadCache | null = null;
 
 function defaultCache(): DownloadCache {
   cache ??= createDownloadCache({
     openDb: () => openDatabase('download_cache.db'),
     files: expoFileStore(),
+    sha256Hex,
   });
   return cache;
 }

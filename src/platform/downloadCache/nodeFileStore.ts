@@ -1,4 +1,5 @@
-/** Node's files for the cache (tests): a folder, downloads with node's HTTP client. */
+/** Node's parts of the cache (tests): a folder, downloads with node's HTTP client, node's hash. */
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { rename, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -27,6 +28,10 @@ export function httpGet(url: string): Promise<Buffer> {
       })
       .on('error', reject);
   });
+}
+
+export async function nodeSha256Hex(text: string): Promise<string> {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 export function nodeFileStore(folder: string): CacheFileStore {

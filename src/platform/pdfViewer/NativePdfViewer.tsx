@@ -5,6 +5,7 @@ import Pdf, { type PdfRef } from 'react-native-pdf';
 
 import { makePrintLog } from '../../utils/log';
 import { getSingleFile } from '../downloadCache';
+import { PDF_HEADER, startsWithPdfHeader } from './pdfHeader';
 import { PdfToolbar } from './PdfToolbar';
 import type { PdfDocument, PdfViewerProps } from './types';
 
@@ -13,8 +14,7 @@ const printLog = makePrintLog('PdfViewer: ');
 function startsLikePdf(uri: string): boolean {
   const handle = new File(uri).open();
   try {
-    const head = handle.readBytes(5);
-    return String.fromCharCode(...head) === '%PDF-';
+    return startsWithPdfHeader(handle.readBytes(PDF_HEADER.length));
   } finally {
     handle.close();
   }

@@ -1,6 +1,7 @@
 /**
  * Tests: opening goes through the real download cache (temporary folder, better-sqlite3) and
- * checks the file's PDF header; the viewer is a plain view naming the document.
+ * checks the file's PDF header with the native viewer's rule; the viewer is a plain view naming
+ * the document.
  */
 import { createElement, type ReactElement } from 'react';
 import { View } from 'react-native';
@@ -8,6 +9,7 @@ import { open } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 import { getSingleFile } from '../downloadCache/fake';
+import { PDF_HEADER, startsWithPdfHeader } from './pdfHeader';
 import type { PdfDocument, PdfViewerProps } from './types';
 
 export type { PdfDocument, PdfViewerProps } from './types';
@@ -50,9 +52,12 @@ export async function openPdfDocument(url: string): Promise<PdfDocument> {
   const file = await getSingleFile(url);
   const handle = await open(fileURLToPath(file.uri), 'r');
   try {
-    const head = Buffer.alloc(5);
-    await handle.read(head, 0, 5, 0);
-    if (head.toString('latin1') !== '%PDF-') throw new Error('the downloaded file is not a PDF');
+    // the file is read as the phone's viewer reads it; the header rule is the viewer's own
+    const head = Buffer.alloc(PDF_HEADER.length);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    if (!startsWithPdfHeader(head.subarray(0, bytesRead))) {
+      throw new Error('the downloaded file is not a PDF');
+    }
   } finally {
     await handle.close();
   }

@@ -295,3 +295,23 @@ it('fails init when the configuration names no broker host', async () => {
   const channel = new FreshMqtt({ port: broker.port });
   await expect(channel.init({ examId: EXAM, role: 10, uid: UID })).rejects.toThrow(/host/);
 });
+
+it('reports a lost connection once, however many reconnection attempts fail, and each later loss again', async () => {
+  const { channel, events } = newChannel();
+  const client = await channel.init({ examId: EXAM, role: 10, uid: UID });
+  const port = broker.port;
+  await broker.stop();
+  let attempts = 0;
+  client.on('reconnect', () => attempts++);
+  // every failed attempt closes a connection that never opened
+  await eventually(() => attempts >= 3);
+  expect(kinds(events, MqttBusEvents.onDisconnected)).toEqual([true]);
+
+  broker = new RecordingBroker(port);
+  await broker.start();
+  await eventually(() => kinds(events, MqttBusEvents.onJoin).length === 2);
+  await broker.stop();
+  await eventually(() => kinds(events, MqttBusEvents.onDisconnected).length === 2);
+  broker = new RecordingBroker(port);
+  await broker.start(); // for the test's own clean-up
+}, 20000);

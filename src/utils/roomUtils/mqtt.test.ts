@@ -502,6 +502,21 @@ describe('publishing', () => {
   });
 });
 
+it('reports an unsubscription the broker confirmed, and hears nothing more on that topic', async () => {
+  const { channel, events } = await joinedChannel();
+  await channel.client!.unsubscribeAsync('paper-exam-start/5');
+  await eventually(() => events.some((e) => e.kind === MqttBusEvents.onUnsubscribed));
+  expect(events.filter((e) => e.kind === MqttBusEvents.onUnsubscribed).map((e) => e.data)).toEqual([
+    'paper-exam-start/5',
+  ]);
+  expect(logs).toContain('OrvalinMQTT: 成功取消订阅: paper-exam-start/5');
+  const got = await deliver(events, [
+    { topic: 'paper-exam-start/5', payload: '' },
+    { topic: 'paper-exam-stop/5', payload: '' },
+  ]);
+  expect(got).toEqual([{ topic: TOPIC_TYPE.stopPaperExam, data: {} }]);
+});
+
 it('a second init replaces the first client', async () => {
   const { channel, events } = await joinedChannel();
   const first = channel.client!;

@@ -133,9 +133,7 @@ export type TopicCommand =
   | { readonly topic: TOPIC_TYPE.onChatRoom; readonly data: ChatMessage }
   | {
       readonly topic:
-        | TOPIC_TYPE.startPaperExam
-        | TOPIC_TYPE.stopPaperExam
-        | TOPIC_TYPE.openRandomPaper;
+        TOPIC_TYPE.startPaperExam | TOPIC_TYPE.stopPaperExam | TOPIC_TYPE.openRandomPaper;
       readonly data: EmptyPayload;
     }
   | { readonly topic: PayloadTopic; readonly data: MqttPayload }
@@ -463,6 +461,24 @@ export class Mqtt {
     });
     client.on('message', (topic, payload) => {
       if (client === this.client) this.onData(topic, payload);
+    });
+    // mqtt.js tells only the caller of unsubscribe: the channel follows the packets to report
+    // every unsubscription the broker confirms, whoever asked for it.
+    const unsubscribing = new Map<number, string[]>();
+    client.on('packetsend', (packet) => {
+      if (packet.cmd === 'unsubscribe' && packet.messageId !== undefined) {
+        unsubscribing.set(packet.messageId, [...packet.unsubscriptions]);
+      }
+    });
+    client.on('packetreceive', (packet) => {
+      if (packet.cmd !== 'unsuback' || packet.messageId === undefined) return;
+      const topics = unsubscribing.get(packet.messageId) ?? [];
+      unsubscribing.delete(packet.messageId);
+      if (client !== this.client) return;
+      for (const topic of topics) {
+        printLog('成功取消订阅: ' + topic);
+        this.fire(MqttBusEvents.onUnsubscribed, topic);
+      }
     });
   }
 

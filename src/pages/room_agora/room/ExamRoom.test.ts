@@ -32,7 +32,7 @@ const MAIN = ROOM + '01';
 
 let examiner: MqttClient;
 let logs: string[];
-const rooms: ExamRoom<any>[] = [];
+const rooms: { dispose(): void }[] = [];
 
 beforeAll(async () => {
   examiner = await connectAsync({

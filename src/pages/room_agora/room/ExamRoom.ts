@@ -36,7 +36,7 @@ import {
 } from '../../../utils/roomUtils/mqtt';
 import { historyList, moveToHistoryEnd } from '../components/ChatUI';
 import { openExamCloseModal, openExamEndModal, openGoToExamModal } from '../components/roomDialogs';
-import type { RoomPageConfig, TopicReaction } from './RoomPageConfig';
+import type { RoomPageConfig } from './RoomPageConfig';
 import {
   createRoomStore,
   initialRoomState,
@@ -592,28 +592,37 @@ export class ExamRoom<S extends object = object> {
 }
 
 /** The shared reactions to the examiners' commands, for the pages' topic tables. */
-export const sharedReactions = {
+/** A reaction that fits every page, whatever its own state. */
+export type SharedReaction = <S extends object>(room: ExamRoom<S>, data: unknown) => void;
+
+export const sharedReactions: {
+  readonly examEnd: SharedReaction;
+  readonly stopPaper: SharedReaction;
+  readonly startPaper: SharedReaction;
+  readonly chat: SharedReaction;
+  readonly goMainRoom: SharedReaction;
+} = {
   /** exam end, exam close: the end of the room */
-  examEnd: ((room) => room.run('handleExamEnd', room.handleExamEnd())) as TopicReaction<any>,
+  examEnd: (room) => room.run('handleExamEnd', room.handleExamEnd()),
   /** paper stop: logged, then the end of the room */
-  stopPaper: ((room) => {
+  stopPaper: (room) => {
     room.printLog('OrvalinMQTT 结束考试');
     room.run('handleExamEnd', room.handleExamEnd());
-  }) as TopicReaction<any>,
+  },
   /** paper start: the page's paper step, from the examiner */
-  startPaper: ((room) => room.startPaper(true)) as TopicReaction<any>,
+  startPaper: (room) => room.startPaper(true),
   /** a chat message: kept and counted */
-  chat: ((room, data) => room.addChatMessage(data as ChatMessage)) as TopicReaction<any>,
+  chat: (room, data) => room.addChatMessage(data as ChatMessage),
   /**
    * The call into the main room. Rule A asks first and ignores the candidate's own call message
    * ("phone" 1); rule B follows every call at once.
    */
-  goMainRoom: ((room, data) => {
+  goMainRoom: (room, data) => {
     if (room.config.mainRoomRule === 'B') {
       room.run('handleGoMianRoom', room.handleGoMianRoom(true));
       return;
     }
     if (readPhone(data) === 1) return;
     room.run('handleGoMianRoom', room.handleGoMianRoom(false));
-  }) as TopicReaction<any>,
-} as const;
+  },
+};

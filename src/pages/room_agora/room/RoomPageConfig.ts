@@ -8,7 +8,7 @@ import type { ExamRoom } from './ExamRoom';
 import type { RoomState } from './roomState';
 
 /** A reaction of the MQTT listener to one command: the room and the command's payload. */
-export type TopicReaction<S extends object> = (room: ExamRoom<S>, data: any) => void;
+export type TopicReaction<S extends object> = (room: ExamRoom<S>, data: unknown) => void;
 
 export interface RoomPageConfig<S extends object = object> {
   /** the page's name, for logs and tests */

@@ -72,7 +72,7 @@ export async function freshRoomTest(sandbox: ApiSandbox, uid: number): Promise<v
 }
 
 /** After each room test: the rooms disposed, and their connections given time to close. */
-export async function endRoomTest(rooms: ExamRoom<any>[]): Promise<void> {
+export async function endRoomTest(rooms: { dispose(): void }[]): Promise<void> {
   rooms.splice(0).forEach((r) => r.dispose());
   closeAllDialogs();
   await pause(30);

@@ -7,8 +7,7 @@ import { shortJson } from '../../../utils/log';
 import { openChatUISheet } from '../components/ChatUI';
 import { openChatNotOnlineModal } from '../components/roomDialogs';
 import { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
-import { sharedReactions, type ExamRoom } from './ExamRoom';
-import type { TopicReaction } from './RoomPageConfig';
+import { sharedReactions, type ExamRoom, type SharedReaction } from './ExamRoom';
 import type { RoomState } from './roomState';
 
 /** The first camera's log prefix of the written rooms. */
@@ -60,7 +59,7 @@ export async function openRoomChat<S extends { examinerId: number | null }>(
 }
 
 /** The commands both written first-camera pages handle alike, in their order. */
-export const WRITTEN_COMMANDS: readonly (readonly [TOPIC_TYPE, TopicReaction<any>])[] = [
+export const WRITTEN_COMMANDS: readonly (readonly [TOPIC_TYPE, SharedReaction])[] = [
   [TOPIC_TYPE.onChatRoom, sharedReactions.chat],
   [TOPIC_TYPE.startPaperExam, sharedReactions.startPaper],
   [TOPIC_TYPE.stopPaperExam, sharedReactions.stopPaper],
@@ -70,7 +69,7 @@ export const WRITTEN_COMMANDS: readonly (readonly [TOPIC_TYPE, TopicReaction<any
 ];
 
 /** Two-way video closed: the camera stays sent, the microphone and every remote user muted. */
-export async function closeTwoWayVideo(room: ExamRoom<any>): Promise<void> {
+export async function closeTwoWayVideo<S extends object>(room: ExamRoom<S>): Promise<void> {
   room.printLog('关闭视频 start');
   const agora = room.agora;
   if (agora) {
