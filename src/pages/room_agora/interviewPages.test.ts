@@ -32,7 +32,7 @@ const MAIN = '100501';
 let examiner: MqttClient;
 let logs: string[];
 let heard: string[];
-const rooms: ExamRoom<any>[] = [];
+const rooms: { dispose(): void }[] = [];
 
 beforeAll(async () => {
   examiner = await connectAsync({
@@ -92,7 +92,7 @@ const joins = () =>
   rtcFake.calls.filter((c) => c.op === 'joinChannel' || c.op === 'switchChannel');
 const joinedChannels = () => joins().map((c) => (c.op === 'joinChannel' ? c.args[1] : c.args[1]));
 
-async function connected(room: ExamRoom<any>): Promise<void> {
+async function connected<S extends object>(room: ExamRoom<S>): Promise<void> {
   await eventually(() => !!room.mqtt?.client?.connected, 'MQTT');
   await eventually(
     () => logs.filter((l) => l.startsWith('OrvalinMQTT: 订阅主题成功')).length >= 11,
