@@ -42,6 +42,7 @@ export interface RoomPageConfig<S extends object = object> {
    * page's later reloads (the video pages reload at every recording phase) leave it where it is.
    */
   channelFromFirstLoadOnly?: boolean;
+  /**
    * The room information step's log lines: "get RoomInfo 1 <examId>", "get RoomInfo 2" once
    * answered, "get RoomInfo <error>" on a failure (else only "getRoomInfo error <error>").
    */
