@@ -20,10 +20,20 @@ export async function startBroker(opts: {
   host: string;
   tcpPort: number;
   httpServer: Server;
+  /** called with every message a client publishes */
+  onPublish?: (topic: string, payload: string) => void;
 }): Promise<SandboxBroker> {
   const broker = await Aedes.createBroker({ maxClientsIdLength: 256 });
   broker.on('clientError', (client, e) => {
     console.log('MQTT broker: client error: ' + e.message);
+  });
+  broker.on('publish', (packet, client) => {
+    if (!client || !opts.onPublish) return;
+    try {
+      opts.onPublish(packet.topic, Buffer.from(packet.payload).toString('utf8'));
+    } catch (e) {
+      console.log('MQTT broker: publish listener failed: ' + String(e));
+    }
   });
 
   const sockets = new Set<Socket>();

@@ -19,4 +19,6 @@ export interface SandboxContext {
   dataDir: string;
   /** set once the broker runs */
   broker: SandboxBroker | null;
+  /** called with every message a client publishes on the broker */
+  publishListeners?: ((topic: string, payload: string) => void)[];
 }

@@ -274,6 +274,8 @@ export interface Member {
   identifiable: number;
   /** true while a video answer is being recorded */
   recording: boolean;
+  /** the paper drawn for this member (a random paper); null: the room's paper */
+  examPaperId: number | null;
 }
 
 export interface ExamEvent {
@@ -315,7 +317,8 @@ export interface SandboxState {
   members: Map<string, Member>;
   bills: BillState[];
   verifications: Verification[];
-  events: Map<string, ExamEvent>;
+  /** the current exam event of each room, by room id (either meeting number reads it) */
+  events: Map<number, ExamEvent>;
   /** the examinee (and the school, college and workflow) each session token belongs to */
   tokens: Map<string, Session>;
   /** verification code of each second-camera QR code, by "roomId:uid" */
@@ -622,6 +625,7 @@ function emptyMember(roomId: number, uid: number): Member {
     faceUrl: null,
     identifiable: 0,
     recording: false,
+    examPaperId: null,
   };
 }
 

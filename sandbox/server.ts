@@ -63,6 +63,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
     h5Port: 0,
     dataDir,
     broker: null,
+    publishListeners: [],
   };
 
   const testRoutes = opts.testRoutes ?? false;
@@ -80,7 +81,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   ctx.h5Port = h5Port;
   ctx.h5Origin = `http://localhost:${h5Port}`;
 
-  ctx.broker = await startBroker({ host, tcpPort: opts.mqttPort ?? 31008, httpServer: app.server });
+  ctx.broker = await startBroker({
+    host,
+    tcpPort: opts.mqttPort ?? 31008,
+    httpServer: app.server,
+    onPublish: (topic, payload) => ctx.publishListeners?.forEach((l) => l(topic, payload)),
+  });
 
   return {
     ctx,

@@ -157,7 +157,7 @@ export function memberJson(m: Member, room: Room, e: Examinee): JsonObject {
     duration: 0,
     room_type: room.roomType,
     work_flow_id: room.workFlowId,
-    exam_paper_id: room.paperId ?? 0,
+    exam_paper_id: m.examPaperId ?? room.paperId ?? 0,
     answer: m.answer,
     score: 0,
     marking_teacher_id: 0,

@@ -43,11 +43,14 @@ export default defineGroup({
       if (!r || !m) return refuse('考场不存在');
       const wf = state.workflows.find((w) => w.id === r.workFlowId)!;
       const paper = state.papers.find((p) => p.id === r.paperId) ?? null;
+      // a paper drawn for the member (random-paper) takes the place of the room's
+      const paperId = m.examPaperId ?? r.paperId;
+      const memberPaper = state.papers.find((p) => p.id === paperId) ?? null;
       const majorName = wf.majors.find((x) => x.id === r.majorId)?.name ?? '';
       return ok({
         examiner_id: 7001,
         exam_paper: paper ? [examPaperJson(paper, r, majorName, origin)] : [],
-        member_exam_paper: examPaperJson(paper, r, majorName, origin),
+        member_exam_paper: examPaperJson(memberPaper, r, majorName, origin),
         member: memberJson(m, r, e),
         examroom: examroomJson(r, origin, state),
         work_flow: workflowJson(wf, state.subjects, true),
@@ -94,9 +97,11 @@ export default defineGroup({
       return ok({ qr_url: kit.origin() + '/qr/' + image + '.png', content });
     });
 
+    // The room's current event, read through either of its meeting numbers.
     app.get<{ Params: { no: string } }>('/api/v1/meeting/:no/event', async (req) => {
-      if (!kit.roomByMeeting(req.params.no)) return refuse('会议不存在');
-      return ok((kit.state.events.get(req.params.no) as unknown as Json) ?? null);
+      const r = kit.roomByMeeting(req.params.no);
+      if (!r) return refuse('会议不存在');
+      return ok((kit.state.events.get(r.id) as unknown as Json) ?? null);
     });
 
     app.post<{ Params: { no: string }; Body: Infer<typeof eventBody> }>(
@@ -111,7 +116,7 @@ export default defineGroup({
         if (type === null || type < 1 || type > 4 || uid === null) return refuse('事件参数错误');
         // a candidate posts events of their own rooms, as themselves
         if (uid !== e.id || !kit.member(r.id, e.id)) return refuse(NOT_YOURS);
-        kit.state.events.set(req.params.no, { meeting_no: req.params.no, uid, type });
+        kit.state.events.set(r.id, { meeting_no: req.params.no, uid, type });
         return ok(true);
       },
     );

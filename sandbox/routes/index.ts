@@ -11,6 +11,7 @@ import type { Json, JsonObject } from '../seed';
 import account from './account';
 import examRoom from './examRoom';
 import files from './files';
+import interview from './interview';
 import { refuse, RouteKit, type RouteGroup } from './kit';
 import payment from './payment';
 import roomStates from './roomStates';
@@ -29,6 +30,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   verification,
   examRoom,
   videoAnswer,
+  interview,
   files,
   served,
   testRoutes,

@@ -6,7 +6,14 @@
 import type { FastifyReply } from 'fastify';
 
 import type { FailRule } from '../requestLog';
-import { DEFAULT_VERSION, EXAMINEES, memberKey, type Json, type JsonObject } from '../seed';
+import {
+  DEFAULT_VERSION,
+  EXAMINEES,
+  meetingNumbers,
+  memberKey,
+  type Json,
+  type JsonObject,
+} from '../seed';
 import { defineGroup, int, type Query } from './kit';
 import { any, id, integer, nullable, num, object, str, type Infer } from './schema';
 
@@ -24,7 +31,7 @@ const failBody = object(
   ['path'],
 );
 const tokenBody = nullable(object({ uid: id, work_flow_id: id, school_id: id, subject_id: id }));
-const eventBody = object({ meeting_no: str, type: any, uid: any }, ['meeting_no']);
+const eventBody = object({ room: id, meeting_no: str, type: any, uid: any });
 const verifyBody = object({
   uid: id,
   work_flow_id: id,
@@ -153,12 +160,16 @@ export default defineGroup({
     app.post<{ Body: Infer<typeof eventBody> }>(
       '/__sandbox/event',
       { schema: { body: eventBody.json } },
-      async (req) => {
-        const no = req.body.meeting_no;
+      // The room's current exam event, by `room` (its id) or by `meeting_no`; without `type` or
+      // `uid` the room has none. Any integer type is taken, also one the backend never gives.
+      async (req, reply) => {
+        const no = req.body.meeting_no ?? null;
+        const r = kit.room(int(req.body.room)) ?? (no === null ? undefined : kit.roomByMeeting(no));
+        if (!r) return reply.code(400).send({ error: 'a known room or meeting_no is required' });
         const type = int(req.body.type);
         const uid = int(req.body.uid);
-        if (type === null || uid === null) kit.state.events.delete(no);
-        else kit.state.events.set(no, { meeting_no: no, uid, type });
+        if (type === null || uid === null) kit.state.events.delete(r.id);
+        else kit.state.events.set(r.id, { meeting_no: no ?? meetingNumbers(r).waiting, uid, type });
         return { ok: true };
       },
     );

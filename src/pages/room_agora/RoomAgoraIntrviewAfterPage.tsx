@@ -1,8 +1,89 @@
+/**
+ * The interview room on the second camera: a device that films the candidate. It shows its own
+ * camera in landscape with a leave and a switch-camera button, sends picture only, and follows
+ * every call into the main room at once. Its first channel comes from the room's exam event.
+ */
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { RoomPagePlaceholder, type RoomPageProps } from './RoomPagePlaceholder';
+import { LocalVideoView } from '../../platform/rtc/VideoViews';
+import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
+import { applyExamEventStart, getExamEvent, safeJson, sendPictureOnly } from './interviewRoom';
+import { secondCameraStart } from './interviewRules';
+import { RoomButton } from './RoomButton';
+import type { ExamRoom } from './room/ExamRoom';
+import { sharedReactions } from './room/ExamRoom';
+import type { RoomPageConfig, TopicReaction } from './room/RoomPageConfig';
+import { useExamRoom } from './room/useExamRoom';
+import type { RoomPageProps } from './RoomPagePlaceholder';
 
-/** The interview room on the second camera. */
-export function RoomAgoraIntrviewAfterPage(props: RoomPageProps): React.ReactElement {
-  return <RoomPagePlaceholder name="RoomAgoraIntrviewAfterPage" {...props} />;
+/** The examiners' open-video and close-video leave the page as a join does. */
+function videoCommand(name: '开启视频' | '关闭视频'): TopicReaction<object> {
+  return (room) => {
+    room.printLog(name + ' start');
+    sendPictureOnly(room);
+    room.printLog(name + ' end');
+  };
 }
+
+export const intrviewAfterConfig: RoomPageConfig = {
+  name: 'RoomAgoraIntrviewAfterPage',
+  logPrefix: '声网笔试第二机位: ',
+  orientation: 'landscape',
+  clearChat: false,
+  initialWaitStatus: true,
+  initialState: {},
+  firstChannel: 'examEvent',
+  afterRoomInfo: async (room: ExamRoom) => {
+    const { meetingNo, uid } = room.state;
+    // without the main room's number no event can be read: the waiting room, as for a failed read
+    if (meetingNo) await getExamEvent(room, 'second', meetingNo);
+    else applyExamEventStart(room, secondCameraStart('unreadable', uid));
+  },
+  showName: false,
+  postJoin: sendPictureOnly,
+  paperAfterToken: false,
+  muteJoiners: true,
+  errorDisplay: true,
+  topics: [
+    [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
+    [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
+    [TOPIC_TYPE.examClose, sharedReactions.examEnd],
+    [TOPIC_TYPE.openVideo, videoCommand('开启视频')],
+    [TOPIC_TYPE.closeVideo, videoCommand('关闭视频')],
+  ],
+  strictTopic: false,
+  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + safeJson({ topic, data }),
+  mqttErrorLog: (error) => 'OrvalinMQTT eventBus err【' + error + '】',
+  mainRoomRule: 'B',
+  mainRoomStep: 'none',
+  eventChannel: null,
+};
+
+export function RoomAgoraIntrviewAfterPage(props: RoomPageProps): React.ReactElement {
+  const [room, state] = useExamRoom(props.examId, props.uidPrefix, intrviewAfterConfig);
+  return (
+    <View style={styles.page} testID="interview-after-page">
+      <View style={StyleSheet.absoluteFill} testID="own-camera">
+        {state.isJoined && room.agora ? <LocalVideoView /> : null}
+      </View>
+      <View style={styles.buttons}>
+        <RoomButton
+          kind="leave"
+          onPress={() => room.run('leave', room.leave())}
+          testID="button-leave"
+        />
+        <RoomButton
+          kind="camera"
+          onPress={() => room.agora?.switchCamera()}
+          testID="button-switch-camera"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  buttons: { position: 'absolute', left: 16, bottom: 16 },
+});

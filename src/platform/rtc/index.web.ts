@@ -1,12 +1,13 @@
 /**
  * The RTC engine of the web preview. There is no RTC service behind it: joins succeed locally
- * (the join-success callback follows each join and switch), no remote user ever appears, and
+ * (the join-success callback follows each join and switch), the other users of a channel are
+ * those on the sandbox's channel list (`ChannelPresence`), no remote media ever arrives, and
  * mutes change nothing that anyone could receive. The preview shows the browser's camera through
  * getUserMedia; without a camera, or without the user's permission, the local view stays black
  * and everything else goes on. A native build sends and receives the streams through the SDK.
  */
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { logCatch, makePrintLog } from '../../utils/log';
 import type {
@@ -16,6 +17,7 @@ import type {
   RtcRemoteViewProps,
   RtcVideoEncoderConfig,
 } from './types';
+import { ChannelPresence } from './webPresence';
 
 export type * from './types';
 
@@ -70,11 +72,25 @@ async function accepted(): Promise<void> {
   requireEngine();
 }
 
-function join(channelName: string, uid: number): void {
+const presence = new ChannelPresence(
+  () =>
+    created && handler
+      ? {
+          onUserJoined: (uid) => handler?.onUserJoined(uid, 0),
+          onUserOffline: (uid) => handler?.onUserOffline(uid, 0),
+        }
+      : null,
+  printLog,
+);
+
+function join(token: string, channelName: string, uid: number): void {
+  presence.leave();
   channel = channelName;
   localUid = uid;
   setTimeout(() => {
-    if (created && channel === channelName) handler?.onJoinChannelSuccess(channelName, uid, 0);
+    if (!created || channel !== channelName) return;
+    handler?.onJoinChannelSuccess(channelName, uid, 0);
+    presence.join(channelName, uid, token);
   }, 0);
 }
 
@@ -83,6 +99,7 @@ export const rtcEngine: RtcEngine = {
     created = true;
   },
   async destroy() {
+    presence.leave();
     created = false;
     channel = null;
     localUid = null;
@@ -90,6 +107,7 @@ export const rtcEngine: RtcEngine = {
     closeCamera();
   },
   async leaveChannel() {
+    presence.leave();
     channel = null;
   },
   enableVideo: accepted,
@@ -118,14 +136,14 @@ export const rtcEngine: RtcEngine = {
     previewing = false;
     closeCamera();
   },
-  async joinChannel(_token: string, channelName: string, _info: string | null, uid: number) {
+  async joinChannel(token: string, channelName: string, _info: string | null, uid: number) {
     requireEngine();
-    join(channelName, uid);
+    join(token, channelName, uid);
   },
-  async switchChannel(_token: string, channelName: string) {
+  async switchChannel(token: string, channelName: string) {
     requireEngine();
     if (localUid === null) throw new Error('switchChannel before any joinChannel');
-    join(channelName, localUid);
+    join(token, channelName, localUid);
   },
   async switchCamera() {
     requireEngine();
@@ -173,7 +191,14 @@ export function RtcLocalView(props: RtcLocalViewProps): React.ReactElement {
   );
 }
 
-/** No remote user reaches the web preview; a remote view stays black. */
+/**
+ * No remote video reaches the web preview: a remote view stays black and names the RTC id it
+ * stands for.
+ */
 export function RtcRemoteView(props: RtcRemoteViewProps): React.ReactElement {
-  return React.createElement(View, { style: props.style ?? { flex: 1 } });
+  return React.createElement(
+    View,
+    { style: props.style ?? { flex: 1 }, testID: 'rtc-remote-' + props.uid },
+    React.createElement(Text, { style: { color: '#888888', fontSize: 12, margin: 4 } }, String(props.uid)),
+  );
 }

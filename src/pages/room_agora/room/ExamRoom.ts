@@ -86,6 +86,8 @@ export class ExamRoom<S extends object = object> {
   private joinedChannel: string | null = null;
   /** true while the exam-end dialog is open */
   private examEndOpen = false;
+  /** messages held until the MQTT channel is connected (`publishWhenConnected`) */
+  private readonly heldMessages: [topic: string, text: string][] = [];
 
   constructor(
     readonly examId: number,
@@ -180,8 +182,11 @@ export class ExamRoom<S extends object = object> {
 
   async getRoomInfo(): Promise<void> {
     this.showLoading('初始化考场数据...');
+    const numbered = this.config.numberedRoomInfoLog === true;
+    if (numbered) this.printLog('get RoomInfo 1 ' + this.examId);
     try {
       const info = await this.guard(new API().getRoomInfo(this.examId));
+      if (numbered) this.printLog('get RoomInfo 2');
       this.applyRoomInfo(info);
       const s = this.state;
       this.printLog('userInfo: uid :' + s.uid);
@@ -191,7 +196,7 @@ export class ExamRoom<S extends object = object> {
       if (this.config.afterRoomInfo) await this.guard(this.config.afterRoomInfo(this));
     } catch (e) {
       if (e instanceof RoomDisposedError) return;
-      this.printLog('getRoomInfo error ' + describeError(e));
+      this.printLog((numbered ? 'get RoomInfo ' : 'getRoomInfo error ') + describeError(e));
     } finally {
       this.dismissLoading();
     }
@@ -226,6 +231,7 @@ export class ExamRoom<S extends object = object> {
         this.printLog('OrvalinRTC 当前房间号 = ' + currentChannelNo);
         this.printLog('OrvalinRTC 候考区房间号 = ' + candidateMeetingNo);
         this.printLog('OrvalinRTC 主考区房间号 = ' + meetingNo);
+        if (this.config.logRtcUid) this.printLog('OrvalinRTC UID = ' + rtcUid);
         this.printLog('OrvalinRTC ==============================');
         // A failed token request or join does not keep the commands away: MQTT connects still.
         try {
@@ -339,7 +345,9 @@ export class ExamRoom<S extends object = object> {
       if (step === 'postAndPublish') {
         const uid = this.state.uid;
         if (uid !== null) {
-          this.publish(
+          // A direct entry decided before the first join finds no connected channel yet: the
+          // second camera waiting in the waiting room would never hear of it.
+          this.publishWhenConnected(
             TOPIC_NAME.CALL_STUDENT_EXAM + '/' + this.examId,
             mqttPayload.callStudentExam(uid),
           );
@@ -381,6 +389,16 @@ export class ExamRoom<S extends object = object> {
   publish(topic: string, text: string): void {
     if (this.disposed || !this.mqtt) return;
     this.mqtt.publish(topic, text).catch(logCatch(this.printLog, 'publish'));
+  }
+
+  /**
+   * Publishes now when the channel is connected, else once it is (its next `onJoin`); nothing
+   * once the room is gone.
+   */
+  publishWhenConnected(topic: string, text: string): void {
+    if (this.disposed) return;
+    if (this.mqtt?.client?.connected) this.publish(topic, text);
+    else this.heldMessages.push([topic, text]);
   }
 
   /** Goes home (the navigation stack is cleared, so the page is disposed). */
@@ -433,6 +451,9 @@ export class ExamRoom<S extends object = object> {
     if (this.disposed) return;
     this.printLog('OrvalinMQTT eventBus 【' + event.kind + '】');
     try {
+      if (event.kind === MqttBusEvents.onJoin) {
+        this.heldMessages.splice(0).forEach(([topic, text]) => this.publish(topic, text));
+      }
       if (event.kind === MqttBusEvents.onData) {
         const command = event.data;
         if (this.config.strictTopic && !isTopicCommand(command)) {

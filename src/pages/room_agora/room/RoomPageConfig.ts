@@ -42,9 +42,16 @@ export interface RoomPageConfig<S extends object = object> {
    * page's later reloads (the video pages reload at every recording phase) leave it where it is.
    */
   channelFromFirstLoadOnly?: boolean;
+  /**
+   * The room information step's log lines: "get RoomInfo 1 <examId>", "get RoomInfo 2" once
+   * answered, "get RoomInfo <error>" on a failure (else only "getRoomInfo error <error>").
+   */
+  numberedRoomInfoLog?: boolean;
   /** awaited at the end of the room information step, inside its failure handling */
   afterRoomInfo?: (room: ExamRoom<S>) => Promise<void>;
 
+  /** whether the token step's log block names the page's RTC uid */
+  logRtcUid?: boolean;
   /** whether the RTC join gets the room's show-name flag */
   showName: boolean;
   /** run after every join and every channel switch */
