@@ -15,7 +15,7 @@ import type { ExamRoom } from './room/ExamRoom';
 import { sharedReactions } from './room/ExamRoom';
 import type { RoomPageConfig, TopicReaction } from './room/RoomPageConfig';
 import { useExamRoom } from './room/useExamRoom';
-import type { RoomPageProps } from './RoomPagePlaceholder';
+import type { RoomPageProps } from './room/roomPageProps';
 
 /** The examiners' open-video and close-video leave the page as a join does. */
 function videoCommand(name: '开启视频' | '关闭视频'): TopicReaction<object> {

@@ -46,7 +46,10 @@ export const INTRVIEW_BEFORE_UID_PREFIX = 10;
 export const PAPER_DELAY_MS = 1000;
 
 function notIssued(room: Room): void {
-  room.run('openNotPaperModal', room.openModal(() => openNotPaperModal(room.context)));
+  room.run(
+    'openNotPaperModal',
+    room.openModal(() => openNotPaperModal(room.context)),
+  );
 }
 
 /**
@@ -61,7 +64,11 @@ export async function openPaper(room: Room, fromExaminer: boolean): Promise<void
   }
   const loading = fromExaminer ? loadingPaperModal(room.context) : null;
   // held by the room too, so that the page going away closes it at once
-  if (loading) room.run('loadingPaperModal', room.openModal(() => loading));
+  if (loading)
+    room.run(
+      'loadingPaperModal',
+      room.openModal(() => loading),
+    );
   let issued = true;
   try {
     await room.delay(PAPER_DELAY_MS);
@@ -244,20 +251,23 @@ export function RoomAgoraIntrviewBeforePage(props: { examId: number }): React.Re
         {state.isWaitStatus ? (
           <RoomButtonPlace />
         ) : (
-          <RoomButton
-            kind="paper"
-            onPress={() => room.startPaper(false)}
-            testID="button-paper"
-          />
+          <RoomButton kind="paper" onPress={() => room.startPaper(false)} testID="button-paper" />
         )}
         <RoomButton
           kind="qr"
           onPress={() =>
-            room.run('openQRModal', room.openModal(() => openQRModal(room.context, state.qrUrl)))
+            room.run(
+              'openQRModal',
+              room.openModal(() => openQRModal(room.context, state.qrUrl)),
+            )
           }
           testID="button-qr"
         />
-        <RoomButton kind="leave" onPress={() => room.run('leave', room.leave())} testID="button-leave" />
+        <RoomButton
+          kind="leave"
+          onPress={() => room.run('leave', room.leave())}
+          testID="button-leave"
+        />
         <RoomButton
           kind="camera"
           onPress={() => room.agora?.switchCamera()}

@@ -16,7 +16,7 @@ import { RoomAgoraVideoBeforePage } from './RoomAgoraVideoBeforePage';
 import { RoomAgoraWrittenAfterPage } from './RoomAgoraWrittenAfterPage';
 import { RoomAgoraWrittenBeforePage } from './RoomAgoraWrittenBeforePage';
 import { RoomAgoraWrittenBeforeQuenmarPage } from './RoomAgoraWrittenBeforeQuenmarPage';
-import type { RoomPageProps } from './RoomPagePlaceholder';
+import type { RoomPageProps } from './room/roomPageProps';
 
 export const printLog = makePrintLog('声网房间: ');
 

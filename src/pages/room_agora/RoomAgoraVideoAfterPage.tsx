@@ -28,7 +28,7 @@ import { EXAM_END_LABEL, roomCountdownText } from './room/countdown';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
 import { useExamRoom } from './room/useExamRoom';
-import type { RoomPageProps } from './RoomPagePlaceholder';
+import type { RoomPageProps } from './room/roomPageProps';
 
 /** `recordState` here: 0 idle, 2 the exam-end countdown has run out, 3 the result is shown. */
 export type VideoAfterState = RecordingValues;

@@ -35,7 +35,7 @@ import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
 import { groupOf } from './room/roomState';
 import { useExamRoom } from './room/useExamRoom';
-import type { RoomPageProps } from './RoomPagePlaceholder';
+import type { RoomPageProps } from './room/roomPageProps';
 
 export interface VideoBeforeState extends RecordingValues {
   /** the room information's main examiner (kept, not used) */

@@ -17,7 +17,7 @@ import { uploadAnswerModal } from './components/roomDialogs';
 import { ExamRoom, RoomDisposedError, sharedReactions } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
 import { useExamRoom } from './room/useExamRoom';
-import type { RoomPageProps } from './RoomPagePlaceholder';
+import type { RoomPageProps } from './room/roomPageProps';
 
 export interface WrittenAfterState {
   /** the member paper's type: 1 means answer sheets are photographed on this device */

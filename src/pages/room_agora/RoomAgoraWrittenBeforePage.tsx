@@ -36,7 +36,7 @@ import {
   WRITTEN_FIRST_CAMERA_LOG,
   writtenDataLog,
 } from './room/writtenRoom';
-import type { RoomPageProps } from './RoomPagePlaceholder';
+import type { RoomPageProps } from './room/roomPageProps';
 
 export interface WrittenBeforeState {
   examinerId: number | null;

@@ -88,8 +88,7 @@ function startRoom<S extends object>(config: RoomPageConfig<S>, uidPrefix: numbe
 const first = () => startRoom(intrviewBeforeConfig, 10);
 const second = () => startRoom(intrviewAfterConfig, 11);
 
-const joins = () =>
-  rtcFake.calls.filter((c) => c.op === 'joinChannel' || c.op === 'switchChannel');
+const joins = () => rtcFake.calls.filter((c) => c.op === 'joinChannel' || c.op === 'switchChannel');
 const joinedChannels = () => joins().map((c) => (c.op === 'joinChannel' ? c.args[1] : c.args[1]));
 
 async function connected<S extends object>(room: ExamRoom<S>): Promise<void> {

@@ -22,7 +22,11 @@ const CAMERAS = {
     /** the first camera names the meeting number the event carries */
     meetingOfLog: (asked: string | null, event: ExamEventRead) =>
       event !== null && event !== 'unreadable' ? event.meetingNo : null,
-    failure: (error: string) => ['获取房间当前状态 报错：start', error, '获取房间当前状态 报错：end'],
+    failure: (error: string) => [
+      '获取房间当前状态 报错：start',
+      error,
+      '获取房间当前状态 报错：end',
+    ],
   },
   second: {
     start: secondCameraStart,
@@ -32,13 +36,17 @@ const CAMERAS = {
 } as const;
 
 /** Applies a start to the room: the flag and the channel in one update, then the steps. */
-export function applyExamEventStart<S extends object>(room: ExamRoom<S>, start: ExamEventStart): void {
+export function applyExamEventStart<S extends object>(
+  room: ExamRoom<S>,
+  start: ExamEventStart,
+): void {
   const next: Partial<RoomState> = {};
   if (start.isWaitStatus !== null) next.isWaitStatus = start.isWaitStatus;
   if (start.waitingRoom) next.currentChannelNo = room.state.candidateMeetingNo;
   room.setState(next as Partial<RoomState & S>);
   if (start.examEnd) room.run('handleExamEnd', room.handleExamEnd());
-  if (start.goMainRoom) room.run('handleGoMianRoom', room.handleGoMianRoom(start.goMainRoom.direct));
+  if (start.goMainRoom)
+    room.run('handleGoMianRoom', room.handleGoMianRoom(start.goMainRoom.direct));
 }
 
 /**

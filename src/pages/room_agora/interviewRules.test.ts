@@ -171,7 +171,12 @@ describe('the paper of the room information', () => {
     GetRoomInfoModel.fromJson({ ...roomInfoJson, member_exam_paper: paper });
 
   test.each([
-    [1, 'http://localhost/p.pdf', '', { paperType: PaperTypes.PDF, paperUrl: 'http://localhost/p.pdf' }],
+    [
+      1,
+      'http://localhost/p.pdf',
+      '',
+      { paperType: PaperTypes.PDF, paperUrl: 'http://localhost/p.pdf' },
+    ],
     [2, '', '{"q":1}', { paperType: PaperTypes.H5, paperUrl: '{"q":1}' }],
     [3, 'http://localhost/p.pdf', '{"q":1}', { paperType: PaperTypes.H5, paperUrl: '{"q":1}' }],
     [1, '', '{"q":1}', null],
@@ -179,9 +184,9 @@ describe('the paper of the room information', () => {
     [4, 'http://localhost/p.pdf', '{"q":1}', null],
     [0, 'http://localhost/p.pdf', '{"q":1}', null],
   ])('type %d, url %j, questions %j', (type, url, questions, expected) => {
-    expect(
-      paperOfRoomInfo(info({ ...paperJson, type, exam_paper_url: url, questions })),
-    ).toEqual(expected);
+    expect(paperOfRoomInfo(info({ ...paperJson, type, exam_paper_url: url, questions }))).toEqual(
+      expected,
+    );
   });
 
   test('no member paper, or one without a type, is not issued', () => {

@@ -214,7 +214,8 @@ export function paperOfRoomInfo(
   const paper = info.memberExamPaper;
   if (!paper) return null;
   let out: { paperType: PaperTypes; paperUrl: string | null };
-  if (paper.type === 2 || paper.type === 3) out = { paperType: PaperTypes.H5, paperUrl: paper.questions };
+  if (paper.type === 2 || paper.type === 3)
+    out = { paperType: PaperTypes.H5, paperUrl: paper.questions };
   else if (paper.type === 1) out = { paperType: PaperTypes.PDF, paperUrl: paper.examPaperUrl };
   else return null;
   if (!out.paperUrl) return null;

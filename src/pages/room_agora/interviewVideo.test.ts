@@ -48,8 +48,12 @@ async function run(
 ) {
   const r = recorder();
   const logs: string[] = [];
-  await handleOpenVideo(() => r.engine, { isWaitStatus, remoteUsers, uid: ME }, open, tid, (t) =>
-    logs.push(t),
+  await handleOpenVideo(
+    () => r.engine,
+    { isWaitStatus, remoteUsers, uid: ME },
+    open,
+    tid,
+    (t) => logs.push(t),
   );
   await flush();
   return { ...r, logs };

@@ -25,9 +25,7 @@ it('a remote view follows the wrapper’s users by itself: notice, video fitted,
     jest.advanceTimersByTime(1000);
   });
   expect(screen.queryByText('用户未上线，请耐心等待')).toBeNull();
-  expect(screen.getByTestId('rtc-remote-view-20007').props.accessibilityLabel).toBe(
-    'renderMode=2',
-  );
+  expect(screen.getByTestId('rtc-remote-view-20007').props.accessibilityLabel).toBe('renderMode=2');
 
   // another user's join changes nothing here; the user's leaving brings the notice back
   act(() => {

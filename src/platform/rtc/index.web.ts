@@ -199,6 +199,10 @@ export function RtcRemoteView(props: RtcRemoteViewProps): React.ReactElement {
   return React.createElement(
     View,
     { style: props.style ?? { flex: 1 }, testID: 'rtc-remote-' + props.uid },
-    React.createElement(Text, { style: { color: '#888888', fontSize: 12, margin: 4 } }, String(props.uid)),
+    React.createElement(
+      Text,
+      { style: { color: '#888888', fontSize: 12, margin: 4 } },
+      String(props.uid),
+    ),
   );
 }

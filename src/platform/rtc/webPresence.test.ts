@@ -47,8 +47,7 @@ async function until(check: () => boolean): Promise<void> {
 
 test('the channel list reports present users, a second camera coming and going', async () => {
   await TokenManager.setToken(await sandbox.token(501));
-  const tokenOf = async (role: number) =>
-    (await new API().getRoomToken(WAITING, role)).rtcToken!;
+  const tokenOf = async (role: number) => (await new API().getRoomToken(WAITING, role)).rtcToken!;
   const logs: string[] = [];
   const first = member(logs);
   const second = member(logs);

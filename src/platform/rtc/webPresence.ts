@@ -74,7 +74,12 @@ export class ChannelPresence {
     const res = await fetchImpl(this.origin + PRESENCE_PATH, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ channel: joined.channel, uid: joined.uid, token: joined.token, leave }),
+      body: JSON.stringify({
+        channel: joined.channel,
+        uid: joined.uid,
+        token: joined.token,
+        leave,
+      }),
       keepalive: leave,
     });
     if (!res.ok) throw new Error('presence answered ' + res.status);

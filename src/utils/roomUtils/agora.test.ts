@@ -23,7 +23,8 @@ async function joinedWrapper(): Promise<{ agora: Agora; events: ReturnType<typeo
   return { agora, events };
 }
 
-const rtcLogs = () => captured.logs.filter((l) => l.startsWith('OrvalinRTC: ')).map((l) => l.slice(12));
+const rtcLogs = () =>
+  captured.logs.filter((l) => l.startsWith('OrvalinRTC: ')).map((l) => l.slice(12));
 
 describe('init', () => {
   it('re-creates the engine, applies the room settings, and joins with everything muted', async () => {
