@@ -73,9 +73,7 @@ async function openRoom(roomType, name) {
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(
-    sandbox.url +
-      '?' +
-      new URLSearchParams({ harness: 'room', examId: String(ROOM), roomType }),
+    sandbox.url + '?' + new URLSearchParams({ harness: 'room', examId: String(ROOM), roomType }),
   );
   const device = { page, logs, errors, context, name };
   // headless Chromium draws nothing while a <video> plays: the camera is paused for the picture
@@ -138,7 +136,10 @@ test('an interview from the waiting room to the end, on both cameras', async () 
   await first.page.getByText('开始面试', { exact: true }).click();
   await first.logged('OrvalinRTC 当前房间号 = ' + MAIN);
   const posted = (
-    await api('GET', '/__sandbox/requests?path=' + encodeURIComponent('/api/v1/meeting/' + MAIN + '/event'))
+    await api(
+      'GET',
+      '/__sandbox/requests?path=' + encodeURIComponent('/api/v1/meeting/' + MAIN + '/event'),
+    )
   ).requests.filter((r) => r.method === 'POST');
   assert.deepEqual(
     posted.map((r) => r.body),
@@ -206,7 +207,10 @@ test('a start-up event of type 2 for this member: the first camera enters at onc
   const second = await openRoom('1', 'direct-second');
   await visible(second.page, '考官邀请你进入考场面试');
   await second.shot('1-asked');
-  assert.equal(second.logs.some((l) => l.includes('OrvalinRTC 当前房间号')), false);
+  assert.equal(
+    second.logs.some((l) => l.includes('OrvalinRTC 当前房间号')),
+    false,
+  );
   await second.page.getByText('开始面试', { exact: true }).click();
   await inRoom(second, MAIN);
   await second.shot('2-main-room');

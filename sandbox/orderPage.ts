@@ -18,6 +18,9 @@ export async function registerOrderPayment(app: FastifyInstance, ctx: SandboxCon
       },
       body: JSON.stringify(req.body ?? {}),
     });
-    return reply.code(res.status).type('application/json').send(await res.text());
+    return reply
+      .code(res.status)
+      .type('application/json')
+      .send(await res.text());
   });
 }

@@ -21,9 +21,18 @@ beforeEach(async () => {
 
 describe('the current exam event of a room', () => {
   test.each([
-    [{ uid: 501, type: 2 }, { uid: 501, type: 2 }],
-    [{ uid: 502, type: 1 }, { uid: 502, type: 1 }],
-    [{ uid: 501, type: 9 }, { uid: 501, type: 9 }],
+    [
+      { uid: 501, type: 2 },
+      { uid: 501, type: 2 },
+    ],
+    [
+      { uid: 502, type: 1 },
+      { uid: 502, type: 1 },
+    ],
+    [
+      { uid: 501, type: 9 },
+      { uid: 501, type: 9 },
+    ],
     [{}, null],
   ])('set through the test route as %j, read through both meeting numbers', async (set, read) => {
     await sandbox.admin('POST', '/__sandbox/event', { room: ROOM, uid: 501, type: 3 });

@@ -52,10 +52,7 @@ function tokenAdmits(token: unknown, channel: string, uid: number): boolean {
   return m !== null && m[1] === channel && String(uid).startsWith(m[2]);
 }
 
-const presenceBody = object(
-  { channel: str, uid: id, token: str, leave: any },
-  ['channel', 'uid'],
-);
+const presenceBody = object({ channel: str, uid: id, token: str, leave: any }, ['channel', 'uid']);
 
 export default defineGroup({
   name: 'interview',
