@@ -5,11 +5,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openDialog, type DialogHandle } from '../../components/DialogHost';
 import { openStandardDialog } from '../../components/dialogForms';
 import { FullScreenDialogRoute, openRoute } from '../../components/FadeRoute';
-import { HtmlContent } from '../../components/HtmlContent';
 import { DIALOG_COLORS } from '../../components/StandardDialog';
 import { UploadAnswer } from '../../components/UploadAnswer';
 import type { BuildContextArg } from '../../config/application';
+import { onDemand } from '../../config/onDemand';
 import { BRAND } from './preExamRules';
+
+// The HTML renderer is fetched when the first HTML content is shown, not at start-up.
+const HtmlContent = onDemand(() => import('../../components/HtmlContent'), 'HtmlContent');
 
 export const NOTICE_FALLBACK = '账号即手机号，如遇登录失败，请及时联系学校管理员查询考生信息。';
 

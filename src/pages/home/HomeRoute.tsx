@@ -32,7 +32,6 @@ import { SchoolManager, SubjectManager, UserInfoManager } from '../../utils/loca
 import { describeError, logCatch } from '../../utils/log';
 import { BRAND_COLOR, CORNER_BUTTON } from '../brand';
 import { printLog } from './homeLog';
-import { openMajorPicker } from './SubItem';
 import { signOut } from './signOut';
 
 /** Created new by the caller for each home screen. */
@@ -236,7 +235,10 @@ export function HomeRoute({ scrollController }: HomeRouteProps): React.ReactElem
             testID={'workflow-' + item.id}
             style={[styles.card, { width: cardWidth }]}
             onPress={() => {
-              openMajorPicker(context, item).result.catch(logCatch(printLog, 'major picker'));
+              // the major picker (and its payment sheet) is fetched at the first press
+              import('./SubItem')
+                .then(({ openMajorPicker }) => openMajorPicker(context, item).result)
+                .catch(logCatch(printLog, 'major picker'));
             }}
           >
             <View style={styles.cardImage}>

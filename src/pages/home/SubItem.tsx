@@ -27,7 +27,6 @@ import { describeError, logCatch } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { BRAND_COLOR } from '../brand';
 import { printLog } from './homeLog';
-import { OrderPage } from './OrderPage';
 
 const UNPAID_RED = '#FF3B0F';
 
@@ -127,6 +126,8 @@ export function SubItem(props: {
 
   const pay = async (bill: Bill) => {
     props.handle()?.close(true);
+    // the payment sheet brings the web view with it: fetched when it is first opened
+    const { OrderPage } = await import('./OrderPage');
     await openBottomSheet<boolean>(
       'OrderSheet',
       (close) => (

@@ -130,4 +130,15 @@ describe('QR sign-in', () => {
     expect(logs.filter((l) => l === '扫描结果:').length).toBeGreaterThanOrEqual(2);
     expect(logs.join('\n')).not.toContain(verifyCode);
   });
+
+  it('a press whose scanner arrives after the screen has gone opens no scan', async () => {
+    renderLogin();
+    fireEvent.press(screen.getByTestId('login-scan'));
+    screen.unmount();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(qrScannerFake.calls).toEqual([]);
+    expect(qrScannerFake.subscriptions).toBe(0);
+  });
 });

@@ -30,6 +30,7 @@ import {
   type CustomStep,
 } from '../../components/StepIndicator';
 import { AppConfig } from '../../config/config';
+import { onDemand } from '../../config/onDemand';
 import { globals, useGlobalContext, type BuildContext } from '../../globals';
 import type { ListElement, SubjectModel } from '../../models';
 import { useGlobalStoreApi } from '../../store/globalStore';
@@ -37,9 +38,7 @@ import { SchoolManager, SubjectManager } from '../../utils/localStores';
 import { logCatch } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { BRAND_COLOR } from '../brand';
-import { ScanConfig, VxScan } from '../qr/vxScan';
-import { SchoolsPage } from '../schools/SchoolsPage';
-import { SubjectPage } from '../subjects/SubjectPage';
+import type { VxScan } from '../qr/vxScan';
 import { LOGIN_TYPE, parseQrText, validateAccount, validateCode } from './loginForm';
 import { checkAuth, getQrData, getSMSCode, login, printLog } from './signIn';
 import { SmsCodeButton } from './SmsCodeButton';
@@ -67,6 +66,12 @@ export function privacyRoute(privacyUrl: string | null): string {
     encodeURIComponent(privacyUrl ?? 'null')
   );
 }
+
+// The school and college lists and the scanner are opened from here, not shown at start-up:
+// their modules are fetched at the first press.
+const SchoolsPage = onDemand(() => import('../schools/SchoolsPage'), 'SchoolsPage');
+const SubjectPage = onDemand(() => import('../subjects/SubjectPage'), 'SubjectPage');
+const loadScan = () => import('../qr/vxScan');
 
 /** Opens a view in a bottom sheet that fills the screen; completes when it is closed. */
 function openSheet(name: string, content: React.ReactElement): Promise<unknown> {
@@ -102,13 +107,15 @@ export function LoginRoute(): React.ReactElement {
 
   const scan = useRef<VxScan | null>(null);
   const qrSignInRunning = useRef(false);
-  useEffect(
-    () => () => {
+  const unmounted = useRef(false);
+  useEffect(() => {
+    unmounted.current = false;
+    return () => {
+      unmounted.current = true;
       scan.current?.dispose();
       scan.current = null;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const texts = TYPE_TEXTS[loginType];
 
@@ -144,6 +151,7 @@ export function LoginRoute(): React.ReactElement {
   };
 
   const chooseSchool = async () => {
+    await SchoolsPage.load();
     await openSheet('SchoolsSheet', <SchoolsPage phone={account} code={code} />);
     setSchool(await SchoolManager.getSchool());
     setCollege(null);
@@ -151,6 +159,7 @@ export function LoginRoute(): React.ReactElement {
 
   const chooseCollege = async () => {
     if (school?.name === '') return;
+    await SubjectPage.load();
     await openSheet('SubjectsSheet', <SubjectPage adminDomain={school?.adminDomain ?? null} />);
     setCollege(await SubjectManager.getSubject());
   };
@@ -183,7 +192,9 @@ export function LoginRoute(): React.ReactElement {
       .catch(logCatch(printLog, 'getQrData'));
   };
 
-  const startScan = () => {
+  const startScan = async () => {
+    const { ScanConfig, VxScan } = await loadScan();
+    if (unmounted.current) return; // the screen went away while the scanner was fetched
     scan.current?.dispose();
     const config = new ScanConfig(
       0.3,
@@ -326,7 +337,9 @@ export function LoginRoute(): React.ReactElement {
           accessibilityRole="button"
           testID="login-scan"
           style={[styles.scan, styles.outlined]}
-          onPress={startScan}
+          onPress={() => {
+            startScan().catch(logCatch(printLog, 'startScan'));
+          }}
         >
           <Text style={[styles.outlinedText, { fontSize: 13 }]}>扫描二维码</Text>
         </Pressable>

@@ -10,10 +10,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBar } from '../../components/AppBar';
 import { CountdownDisplay } from '../../components/CountdownDisplay';
 import { Loading } from '../../components/DialogHost';
-import { HtmlContent } from '../../components/HtmlContent';
 import { CustomStepper, CustomStepperType, StepState } from '../../components/StepIndicator';
 import { UserInfoBox } from '../../components/UserInfoBox';
 import type { BuildContextArg } from '../../config/application';
+import { onDemand } from '../../config/onDemand';
 import type { CommitmentModel, ExamroomResponse, ListElement, WorkFlow } from '../../models';
 import * as orientation from '../../platform/orientation';
 import * as systemBars from '../../platform/systemBars';
@@ -33,6 +33,9 @@ import {
   type StepLetter,
 } from '../business/preExamRules';
 import { openFaceSheet } from './FaceInfoComponent';
+
+// The HTML renderer is fetched when the first HTML content is shown, not at start-up.
+const HtmlContent = onDemand(() => import('../../components/HtmlContent'), 'HtmlContent');
 
 const print = makePrintLog('');
 const CONTEXT: BuildContextArg = { screen: 'ProcessRoute' };
@@ -113,6 +116,8 @@ export function ProcessRoute({ majorId }: ProcessRouteProps): React.ReactElement
     systemBars.showSystemBars().catch(logCatch(print, 'showSystemBars'));
     orientation.lockPortraitUp().catch(logCatch(print, 'lockPortraitUp'));
     initPage().catch(logCatch(print, 'initPage'));
+    // fetched while the page loads, so that the letter is drawn at once when its step comes
+    HtmlContent.load().catch(logCatch(print, 'loading the HTML renderer'));
     return () => {
       live.current = false;
     };
