@@ -4,7 +4,6 @@
  * and broker) on loopback and the preview player's fake (which loads the sandbox's video).
  */
 import type { MqttClient } from 'mqtt';
-import { connectAsync } from 'mqtt/lib/connect/index';
 
 import { closeTopDialog, openDialogNames, Toast } from '../../components/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
@@ -23,7 +22,13 @@ import {
 import { recordingOf } from './recording/videoRoom';
 import { STEP_FAILED_TEXT } from './recording/VideoRecording';
 import { ExamRoom } from './room/ExamRoom';
-import { endRoomTest, eventually, freshRoomTest, joinedRoom } from './room/roomTesting';
+import {
+  connectExaminer,
+  endRoomTest,
+  eventually,
+  freshRoomTest,
+  joinedRoom,
+} from './room/roomTesting';
 import { videoAfterConfig, handleExamEndCountdown } from './RoomAgoraVideoAfterPage';
 import { videoBeforeConfig } from './RoomAgoraVideoBeforePage';
 
@@ -40,13 +45,7 @@ let logs: string[];
 const rooms: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  examiner = await connectAsync({
-    host: '127.0.0.1',
-    port: sandbox.mqttPort,
-    protocol: 'mqtt',
-    clientId: 'video-test-examiner',
-    log: () => {},
-  });
+  examiner = await connectExaminer(sandbox.mqttPort, 'video-test-examiner');
   examiner.on('message', (topic, payload) => {
     if (topic.startsWith('record-video-')) heard.push(topic + ' ' + payload.toString());
   });

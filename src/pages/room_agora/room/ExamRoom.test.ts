@@ -3,7 +3,6 @@
  * on loopback.
  */
 import type { MqttClient } from 'mqtt';
-import { connectAsync } from 'mqtt/lib/connect/index';
 
 import { closeTopDialog, openDialogNames } from '../../../components/DialogHost';
 import { permissionsFake } from '../../../platform/permissions/fake';
@@ -17,6 +16,7 @@ import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../../utils/roomUtil
 import { ExamRoom, sharedReactions } from './ExamRoom';
 import type { RoomPageConfig } from './RoomPageConfig';
 import {
+  connectExaminer,
   endRoomTest,
   engineOps,
   eventually,
@@ -35,13 +35,7 @@ let logs: string[];
 const rooms: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  examiner = await connectAsync({
-    host: '127.0.0.1',
-    port: sandbox.mqttPort,
-    protocol: 'mqtt',
-    clientId: 'room-test-examiner',
-    log: () => {},
-  });
+  examiner = await connectExaminer(sandbox.mqttPort, 'room-test-examiner');
 });
 
 afterAll(async () => {

@@ -2,6 +2,9 @@
  * For tests of the room controller and the room pages: waits, and a room that has joined its
  * waiting room over the fake RTC engine with its MQTT channel connected to the sandbox broker.
  */
+import type { MqttClient } from 'mqtt';
+import { connectAsync } from 'mqtt/lib/connect/index';
+
 import { closeAllDialogs } from '../../../components/DialogHost';
 import { globals } from '../../../globals';
 import { orientationFake } from '../../../platform/orientation/fake';
@@ -56,6 +59,17 @@ export async function joinedRoom<S extends object>(args: {
     throw e;
   }
   return room;
+}
+
+/** An examiner's client on the sandbox broker, for publishing commands to the rooms and hearing theirs. */
+export function connectExaminer(mqttPort: number, clientId: string): Promise<MqttClient> {
+  return connectAsync({
+    host: '127.0.0.1',
+    port: mqttPort,
+    protocol: 'mqtt',
+    clientId,
+    log: () => {},
+  });
 }
 
 /** Before each room test: fresh fakes and sandbox data, signed in as `uid`. */
