@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import QRCode from 'qrcode';
 
-import { cameraBrowser, launchBrowser, startSandbox, y4mOf } from './helpers.mjs';
+import { cameraBrowser, launchBrowser, sandboxJson, startSandbox, y4mOf } from './helpers.mjs';
 
 const ZHANG = { phone: '13800000001', idCard: '110101199001011234', password: 'Exam@2024' };
 const SMS_CODE = '123456';
@@ -18,14 +18,7 @@ mkdirSync(OUT, { recursive: true });
 let sandbox;
 let browser;
 
-async function api(method, path, body, headers = {}) {
-  const res = await fetch(new URL(path, sandbox.url), {
-    method,
-    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const api = (method, path, body, headers) => sandboxJson(sandbox.url, method, path, body, headers);
 
 async function requests(path) {
   return (await api('GET', '/__sandbox/requests?path=' + encodeURIComponent(path))).requests;
