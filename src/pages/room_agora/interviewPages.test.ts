@@ -11,12 +11,11 @@ import { GetRoomInfoModel } from '../../models/roomInfo';
 import { rtcFake } from '../../platform/rtc/fake';
 import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
-import { captureConsoleLog } from '../../testing/captureLogs';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { ExamRoom } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
-import { connectExaminer, endRoomTest, eventually, freshRoomTest } from './room/roomTesting';
+import { connectExaminer, eventually, roomTestHooks } from './room/roomTesting';
 import { intrviewAfterConfig } from './RoomAgoraIntrviewAfterPage';
 import { intrviewBeforeConfig } from './RoomAgoraIntrviewBeforePage';
 
@@ -27,9 +26,7 @@ const WAITING = '100502';
 const MAIN = '100501';
 
 let examiner: MqttClient;
-let logs: string[];
 let heard: string[];
-const rooms: { dispose(): void }[] = [];
 
 beforeAll(async () => {
   examiner = await connectExaminer(sandbox.mqttPort, 'interview-test-examiner');
@@ -41,15 +38,8 @@ afterAll(async () => {
   await examiner?.endAsync();
 });
 
-beforeEach(async () => {
+const { logs, rooms } = roomTestHooks(sandbox, UID, () => {
   heard = [];
-  await freshRoomTest(sandbox, UID);
-  logs = captureConsoleLog();
-});
-
-afterEach(async () => {
-  await endRoomTest(rooms);
-  jest.restoreAllMocks();
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 50));

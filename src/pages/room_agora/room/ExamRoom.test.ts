@@ -9,7 +9,6 @@ import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
 import { wakeLockFake } from '../../../platform/wakeLock/fake';
 import { sandboxForTests } from '../../../testing/sandbox';
-import { captureConsoleLog } from '../../../testing/captureLogs';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
@@ -17,11 +16,10 @@ import { ExamRoom, sharedReactions } from './ExamRoom';
 import type { RoomPageConfig } from './RoomPageConfig';
 import {
   connectExaminer,
-  endRoomTest,
   engineOps,
   eventually,
-  freshRoomTest,
   joinedRoom as joined,
+  roomTestHooks,
 } from './roomTesting';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
@@ -31,8 +29,6 @@ const WAITING = ROOM + '02';
 const MAIN = ROOM + '01';
 
 let examiner: MqttClient;
-let logs: string[];
-const rooms: { dispose(): void }[] = [];
 
 beforeAll(async () => {
   examiner = await connectExaminer(sandbox.mqttPort, 'room-test-examiner');
@@ -42,15 +38,7 @@ afterAll(async () => {
   await examiner?.endAsync();
 });
 
-beforeEach(async () => {
-  await freshRoomTest(sandbox, UID);
-  logs = captureConsoleLog();
-});
-
-afterEach(async () => {
-  await endRoomTest(rooms);
-  jest.restoreAllMocks();
-});
+const { logs, rooms } = roomTestHooks(sandbox, UID);
 
 function makeConfig(over: Partial<RoomPageConfig> = {}): RoomPageConfig & { openPaper: jest.Mock } {
   const openPaper = jest.fn(async () => {});

@@ -12,6 +12,7 @@ import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
 import { systemBarsFake } from '../../../platform/systemBars/fake';
 import { wakeLockFake } from '../../../platform/wakeLock/fake';
+import { captureConsoleLog } from '../../../testing/captureLogs';
 import type { ApiSandbox } from '../../../testing/sandbox';
 import { TokenManager } from '../../../utils/localStores';
 import { ExamRoom } from './ExamRoom';
@@ -90,4 +91,29 @@ export async function endRoomTest(rooms: { dispose(): void }[]): Promise<void> {
   rooms.splice(0).forEach((r) => r.dispose());
   closeAllDialogs();
   await pause(30);
+}
+
+/**
+ * The per-test setup of a room test file: before each test `before` (if given), fresh fakes and
+ * sandbox data signed in as `uid`, and the console captured into `logs`; after it the rooms put
+ * into `rooms` disposed and the console restored.
+ */
+export function roomTestHooks(
+  sandbox: ApiSandbox,
+  uid: number,
+  before?: () => void,
+): { logs: string[]; rooms: { dispose(): void }[] } {
+  const logs: string[] = [];
+  const rooms: { dispose(): void }[] = [];
+  beforeEach(async () => {
+    before?.();
+    await freshRoomTest(sandbox, uid);
+    logs.length = 0;
+    captureConsoleLog(logs);
+  });
+  afterEach(async () => {
+    await endRoomTest(rooms);
+    jest.restoreAllMocks();
+  });
+  return { logs, rooms };
 }
