@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connectAsync } from 'mqtt';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
@@ -53,6 +54,27 @@ export async function startSandbox(extraArgs = []) {
     extraArgs: ['--data-dir', dataDir, ...extraArgs],
   });
   return { ...sandbox, dataDir };
+}
+
+/** One JSON request to the sandbox at `baseUrl`; gives the parsed answer. */
+export async function sandboxJson(baseUrl, method, path, body, headers = {}) {
+  const res = await fetch(new URL(path, baseUrl), {
+    method,
+    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** An examiner's client on the sandbox's broker at `mqttPort`. */
+export function connectExaminer(mqttPort, clientId, options = {}) {
+  return connectAsync({
+    host: '127.0.0.1',
+    port: mqttPort,
+    protocol: 'mqtt',
+    clientId,
+    ...options,
+  });
 }
 
 /** A camera file that shows `png` in the middle of a white 640 × 480 picture (YUV4MPEG2). */

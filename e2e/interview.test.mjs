@@ -6,9 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { connectAsync } from 'mqtt';
-
-import { launchBrowser, startSandbox } from './helpers.mjs';
+import { connectExaminer, launchBrowser, sandboxJson, startSandbox } from './helpers.mjs';
 
 const ROOM = 1005;
 const UID = 501;
@@ -22,27 +20,14 @@ let examiner;
 /** what the broker carried on "call-student-exam/<room>" */
 let calls;
 
-async function api(method, path, body, token) {
-  const headers = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = token;
-  const res = await fetch(new URL(path, sandbox.url), {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const api = (method, path, body, token) =>
+  sandboxJson(sandbox.url, method, path, body, token ? { authorization: token } : {});
 
 before(async () => {
   mkdirSync(OUT, { recursive: true });
   sandbox = await startSandbox();
   browser = await launchBrowser();
-  examiner = await connectAsync({
-    host: '127.0.0.1',
-    port: sandbox.mqttPort,
-    protocol: 'mqtt',
-    clientId: 'e2e-interview-examiner',
+  examiner = await connectExaminer(sandbox.mqttPort, 'e2e-interview-examiner', {
     reconnectPeriod: 0,
     log: () => {},
   });

@@ -3,14 +3,12 @@
 // privacy page, and the QR sign-in of a second device whose camera plays the room's QR code.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { chromium } from 'playwright-core';
-import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
-import { chromiumPath, launchBrowser, startSandbox } from './helpers.mjs';
+import { cameraBrowser, launchBrowser, sandboxJson, startSandbox, y4mOf } from './helpers.mjs';
 
 const ZHANG = { phone: '13800000001', idCard: '110101199001011234', password: 'Exam@2024' };
 const SMS_CODE = '123456';
@@ -20,14 +18,7 @@ mkdirSync(OUT, { recursive: true });
 let sandbox;
 let browser;
 
-async function api(method, path, body, headers = {}) {
-  const res = await fetch(new URL(path, sandbox.url), {
-    method,
-    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const api = (method, path, body, headers) => sandboxJson(sandbox.url, method, path, body, headers);
 
 async function requests(path) {
   return (await api('GET', '/__sandbox/requests?path=' + encodeURIComponent(path))).requests;
@@ -66,42 +57,6 @@ async function signIn(page, { account, code, tab = 'phone', school, college, nam
     .waitFor();
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-screen').waitFor();
-}
-
-/** A camera file that shows `png` in the middle of a white 640 × 480 picture (YUV4MPEG2). */
-function y4mOf(png, file) {
-  const W = 640;
-  const H = 480;
-  const image = PNG.sync.read(png);
-  const y = Buffer.alloc(W * H, 235);
-  const ox = Math.floor((W - image.width) / 2);
-  const oy = Math.floor((H - image.height) / 2);
-  for (let j = 0; j < image.height; j++) {
-    for (let i = 0; i < image.width; i++) {
-      const k = (j * image.width + i) * 4;
-      const luma = 0.299 * image.data[k] + 0.587 * image.data[k + 1] + 0.114 * image.data[k + 2];
-      y[(oy + j) * W + ox + i] = Math.round(16 + (luma * 219) / 255);
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, frame, frame]));
-  return file;
-}
-
-function cameraBrowser(file) {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--use-file-for-fake-video-capture=' + file,
-    ],
-  });
 }
 
 describe('sign-in and exam selection in the browser', () => {

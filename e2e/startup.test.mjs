@@ -3,7 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { launchBrowser, startSandbox, storeBeforeLoad, storedChoice } from './helpers.mjs';
+import {
+  launchBrowser,
+  sandboxJson,
+  startSandbox,
+  storeBeforeLoad,
+  storedChoice,
+} from './helpers.mjs';
 
 // A seeded sandbox account (the sandbox prints its accounts at start).
 const PHONE = '13800000001';
@@ -15,14 +21,7 @@ const ANDROID_UA =
 let sandbox;
 let browser;
 
-async function api(method, path, body) {
-  const res = await fetch(new URL(path, sandbox.url), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const api = (method, path, body) => sandboxJson(sandbox.url, method, path, body);
 
 /** Signs the seeded account in through the backend's own login endpoint; gives the token. */
 async function loginToken() {

@@ -8,10 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { connectAsync } from 'mqtt';
-
 import { examinerCommands } from '../sandbox/examiner.ts';
-import { launchBrowser, startSandbox } from './helpers.mjs';
+import { connectExaminer, launchBrowser, sandboxJson, startSandbox } from './helpers.mjs';
 
 const OUT = new URL('../test-results/videoRoom/', import.meta.url).pathname;
 const ROOM = 1004;
@@ -28,12 +26,7 @@ before(async () => {
   mkdirSync(OUT, { recursive: true });
   sandbox = await startSandbox();
   browser = await launchBrowser();
-  examiner = await connectAsync({
-    host: '127.0.0.1',
-    port: sandbox.mqttPort,
-    protocol: 'mqtt',
-    clientId: 'e2e-video-examiner',
-  });
+  examiner = await connectExaminer(sandbox.mqttPort, 'e2e-video-examiner');
   examiner.on('message', (topic, payload) => {
     if (topic.startsWith('record-video-')) heard.push(topic + ' ' + payload.toString());
   });
@@ -46,14 +39,7 @@ after(async () => {
   await sandbox?.stop();
 });
 
-async function admin(method, path, body) {
-  const res = await fetch(new URL(path, sandbox.url), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const admin = (method, path, body) => sandboxJson(sandbox.url, method, path, body);
 
 async function token() {
   return (await admin('POST', '/__sandbox/token', { uid: UID })).token;

@@ -6,10 +6,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { connectAsync } from 'mqtt';
-
 import { examinerCommands } from '../sandbox/examiner.ts';
-import { launchBrowser, startSandbox, storeBeforeLoad, storedChoice } from './helpers.mjs';
+import {
+  connectExaminer,
+  launchBrowser,
+  sandboxJson,
+  startSandbox,
+  storeBeforeLoad,
+  storedChoice,
+} from './helpers.mjs';
 
 const OUT = new URL('../test-results/writtenRoom/', import.meta.url).pathname;
 const UID = 501;
@@ -22,12 +27,7 @@ before(async () => {
   mkdirSync(OUT, { recursive: true });
   sandbox = await startSandbox();
   browser = await launchBrowser();
-  examiner = await connectAsync({
-    host: '127.0.0.1',
-    port: sandbox.mqttPort,
-    protocol: 'mqtt',
-    clientId: 'e2e-examiner',
-  });
+  examiner = await connectExaminer(sandbox.mqttPort, 'e2e-examiner');
 });
 
 after(async () => {
@@ -36,14 +36,7 @@ after(async () => {
   await sandbox?.stop();
 });
 
-async function admin(method, path, body) {
-  const res = await fetch(new URL(path, sandbox.url), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const admin = (method, path, body) => sandboxJson(sandbox.url, method, path, body);
 
 /** Publishes one of the command-line examiner's commands. */
 async function send(name, room, options = {}) {

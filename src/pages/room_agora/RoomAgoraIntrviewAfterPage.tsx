@@ -10,7 +10,7 @@ import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { applyExamEventStart, getExamEvent, safeJson, sendPictureOnly } from './interviewRoom';
 import { secondCameraStart } from './interviewRules';
-import { RoomButton } from './RoomButton';
+import { LeaveAndCameraButtons } from './RoomButton';
 import type { ExamRoom } from './room/ExamRoom';
 import { sharedReactions } from './room/ExamRoom';
 import type { RoomPageConfig, TopicReaction } from './room/RoomPageConfig';
@@ -68,16 +68,7 @@ export function RoomAgoraIntrviewAfterPage(props: RoomPageProps): React.ReactEle
         {state.isJoined && room.agora ? <LocalVideoView /> : null}
       </View>
       <View style={styles.buttons}>
-        <RoomButton
-          kind="leave"
-          onPress={() => room.run('leave', room.leave())}
-          testID="button-leave"
-        />
-        <RoomButton
-          kind="camera"
-          onPress={() => room.agora?.switchCamera()}
-          testID="button-switch-camera"
-        />
+        <LeaveAndCameraButtons room={room} />
       </View>
     </View>
   );

@@ -19,7 +19,7 @@ import { loadingPaperModal, openNotPaperModal, openQRModal } from './components/
 import { getExamEvent, safeJson } from './interviewRoom';
 import { joinerReaction, paperOfRoomInfo, paperPanelWidth, videoWall } from './interviewRules';
 import { handleOpenVideo } from './interviewVideo';
-import { RoomButton, RoomButtonPlace } from './RoomButton';
+import { LeaveAndCameraButtons, RoomButton, RoomButtonPlace } from './RoomButton';
 import { RoomDisposedError, sharedReactions, type ExamRoom } from './room/ExamRoom';
 import type { RoomPageConfig, TopicReaction } from './room/RoomPageConfig';
 import type { RoomState } from './room/roomState';
@@ -263,16 +263,7 @@ export function RoomAgoraIntrviewBeforePage(props: { examId: number }): React.Re
           }
           testID="button-qr"
         />
-        <RoomButton
-          kind="leave"
-          onPress={() => room.run('leave', room.leave())}
-          testID="button-leave"
-        />
-        <RoomButton
-          kind="camera"
-          onPress={() => room.agora?.switchCamera()}
-          testID="button-switch-camera"
-        />
+        <LeaveAndCameraButtons room={room} />
       </View>
 
       {state.isShowPaper ? (

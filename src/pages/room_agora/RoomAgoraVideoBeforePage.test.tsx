@@ -8,10 +8,9 @@ import React from 'react';
 
 import { DialogHost } from '../../components/DialogHost';
 import { sandboxForTests } from '../../testing/sandbox';
-import { captureConsoleLog } from '../../testing/captureLogs';
 import { recordingOf } from './recording/videoRoom';
 import type { ExamRoom } from './room/ExamRoom';
-import { endRoomTest, eventually, freshRoomTest, joinedRoom } from './room/roomTesting';
+import { eventually, joinedRoom, roomTestHooks } from './room/roomTesting';
 import {
   RecordingControls,
   videoBeforeConfig,
@@ -22,18 +21,7 @@ const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
 const ROOM = 1004;
 const UID = 501;
 
-let logs: string[];
-const rooms: { dispose(): void }[] = [];
-
-beforeEach(async () => {
-  await freshRoomTest(sandbox, UID);
-  logs = captureConsoleLog();
-});
-
-afterEach(async () => {
-  await endRoomTest(rooms);
-  jest.restoreAllMocks();
-});
+const { logs, rooms } = roomTestHooks(sandbox, UID);
 
 async function firstCamera(): Promise<ExamRoom<VideoBeforeState>> {
   const room = await joinedRoom({

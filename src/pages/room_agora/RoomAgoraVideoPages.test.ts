@@ -4,14 +4,12 @@
  * and broker) on loopback and the preview player's fake (which loads the sandbox's video).
  */
 import type { MqttClient } from 'mqtt';
-import { connectAsync } from 'mqtt/lib/connect/index';
 
 import { closeTopDialog, openDialogNames, Toast } from '../../components/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
 import { videoPlayerFake } from '../../platform/videoPlayer/fake';
 import { isShowable } from '../../platform/videoPlayer/playerControls';
 import { sandboxForTests } from '../../testing/sandbox';
-import { captureConsoleLog } from '../../testing/captureLogs';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { TOPIC_NAME } from '../../utils/roomUtils/mqtt';
 import {
@@ -23,7 +21,7 @@ import {
 import { recordingOf } from './recording/videoRoom';
 import { STEP_FAILED_TEXT } from './recording/VideoRecording';
 import { ExamRoom } from './room/ExamRoom';
-import { endRoomTest, eventually, freshRoomTest, joinedRoom } from './room/roomTesting';
+import { connectExaminer, eventually, joinedRoom, roomTestHooks } from './room/roomTesting';
 import { videoAfterConfig, handleExamEndCountdown } from './RoomAgoraVideoAfterPage';
 import { videoBeforeConfig } from './RoomAgoraVideoBeforePage';
 
@@ -36,17 +34,9 @@ const MAIN = ROOM + '01';
 let examiner: MqttClient;
 /** the recording messages the broker passed on, in order */
 let heard: string[];
-let logs: string[];
-const rooms: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  examiner = await connectAsync({
-    host: '127.0.0.1',
-    port: sandbox.mqttPort,
-    protocol: 'mqtt',
-    clientId: 'video-test-examiner',
-    log: () => {},
-  });
+  examiner = await connectExaminer(sandbox.mqttPort, 'video-test-examiner');
   examiner.on('message', (topic, payload) => {
     if (topic.startsWith('record-video-')) heard.push(topic + ' ' + payload.toString());
   });
@@ -57,16 +47,9 @@ afterAll(async () => {
   await examiner?.endAsync();
 });
 
-beforeEach(async () => {
+const { logs, rooms } = roomTestHooks(sandbox, UID, () => {
   heard = [];
   videoPlayerFake.reset();
-  await freshRoomTest(sandbox, UID);
-  logs = captureConsoleLog();
-});
-
-afterEach(async () => {
-  await endRoomTest(rooms);
-  jest.restoreAllMocks();
 });
 
 /** A room joined to its waiting room, its paper steps over. */

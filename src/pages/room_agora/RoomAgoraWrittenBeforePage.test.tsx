@@ -6,27 +6,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { DialogHost, openDialogNames } from '../../components/DialogHost';
-import { captureConsoleLog } from '../../testing/captureLogs';
 import { sandboxForTests } from '../../testing/sandbox';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
-import { endRoomTest, freshRoomTest } from './room/roomTesting';
+import { roomTestHooks } from './room/roomTesting';
 import { RoomAgoraWrittenBeforePage, type WrittenBeforeState } from './RoomAgoraWrittenBeforePage';
 import * as useExamRoomModule from './room/useExamRoom';
 import type { ExamRoom } from './room/ExamRoom';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
 const ROOM = 1002;
-const rooms: { dispose(): void }[] = [];
 
-beforeEach(async () => {
-  await freshRoomTest(sandbox, 501);
-  captureConsoleLog();
-});
-
-afterEach(async () => {
-  await endRoomTest(rooms);
-  jest.restoreAllMocks();
-});
+const { rooms } = roomTestHooks(sandbox, 501);
 
 async function until(done: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 8000;

@@ -5,6 +5,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ExamRoom } from './room/ExamRoom';
+
 const GLYPHS = {
   paper: { text: '卷', label: '查看试卷', color: '#2F80ED' },
   qr: { text: '码', label: '第二机位二维码', color: '#F2A93B' },
@@ -30,6 +32,27 @@ export function RoomButton(props: {
     >
       <Text style={styles.text}>{glyph.text}</Text>
     </Pressable>
+  );
+}
+
+/** Leave and switch camera, the last two buttons of both interview cameras. */
+export function LeaveAndCameraButtons<S extends object>(props: {
+  room: ExamRoom<S>;
+}): React.ReactElement {
+  const { room } = props;
+  return (
+    <>
+      <RoomButton
+        kind="leave"
+        onPress={() => room.run('leave', room.leave())}
+        testID="button-leave"
+      />
+      <RoomButton
+        kind="camera"
+        onPress={() => room.agora?.switchCamera()}
+        testID="button-switch-camera"
+      />
+    </>
   );
 }
 

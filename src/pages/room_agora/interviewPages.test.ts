@@ -3,23 +3,19 @@
  * RTC engine, the real sandbox (HTTP and broker) on loopback, the interview room 1005.
  */
 import type { MqttClient } from 'mqtt';
-import { connectAsync } from 'mqtt/lib/connect/index';
 
-import { closeAllDialogs, closeTopDialog, openDialogNames } from '../../components/DialogHost';
+import { closeTopDialog, openDialogNames } from '../../components/DialogHost';
 import { PaperTypes } from '../../components/PaperBridge';
-import { globals } from '../../globals';
 import { memberJson, roomInfoJson, roomJson } from '../../testing/fixtures';
 import { GetRoomInfoModel } from '../../models/roomInfo';
-import { permissionsFake } from '../../platform/permissions/fake';
 import { rtcFake } from '../../platform/rtc/fake';
 import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
-import { captureConsoleLog } from '../../testing/captureLogs';
-import { TokenManager } from '../../utils/localStores';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { ExamRoom } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
+import { connectExaminer, eventually, roomTestHooks } from './room/roomTesting';
 import { intrviewAfterConfig } from './RoomAgoraIntrviewAfterPage';
 import { intrviewBeforeConfig } from './RoomAgoraIntrviewBeforePage';
 
@@ -30,18 +26,10 @@ const WAITING = '100502';
 const MAIN = '100501';
 
 let examiner: MqttClient;
-let logs: string[];
 let heard: string[];
-const rooms: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  examiner = await connectAsync({
-    host: '127.0.0.1',
-    port: sandbox.mqttPort,
-    protocol: 'mqtt',
-    clientId: 'interview-test-examiner',
-    log: () => {},
-  });
+  examiner = await connectExaminer(sandbox.mqttPort, 'interview-test-examiner');
   await examiner.subscribeAsync('call-student-exam/' + ROOM);
   examiner.on('message', (topic, payload) => heard.push(topic + ' ' + payload.toString()));
 });
@@ -50,31 +38,9 @@ afterAll(async () => {
   await examiner?.endAsync();
 });
 
-beforeEach(async () => {
-  globals.apiEnv = 'master';
+const { logs, rooms } = roomTestHooks(sandbox, UID, () => {
   heard = [];
-  rtcFake.reset();
-  permissionsFake.reset();
-  closeAllDialogs();
-  await sandbox.admin('POST', '/__sandbox/reset', {});
-  await TokenManager.setToken(await sandbox.token(UID));
-  logs = captureConsoleLog();
 });
-
-afterEach(async () => {
-  rooms.splice(0).forEach((r) => r.dispose());
-  closeAllDialogs();
-  await new Promise((r) => setTimeout(r, 30));
-  jest.restoreAllMocks();
-});
-
-async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
-  const until = Date.now() + 10000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 

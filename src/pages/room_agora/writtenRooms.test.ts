@@ -10,14 +10,13 @@ import { orientationFake } from '../../platform/orientation/fake';
 import { rtcFake } from '../../platform/rtc/fake';
 import { systemBarsFake } from '../../platform/systemBars/fake';
 import { sandboxForTests } from '../../testing/sandbox';
-import { captureConsoleLog } from '../../testing/captureLogs';
 import { UserInfoManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import * as roomDialogs from './components/roomDialogs';
 import type { ExamRoom } from './room/ExamRoom';
-import { endRoomTest, eventually, freshRoomTest, joinedRoom, pause } from './room/roomTesting';
+import { eventually, joinedRoom, pause, roomTestHooks } from './room/roomTesting';
 import { openRoomChat } from './room/writtenRoom';
 import {
   handleOpenVideo,
@@ -36,18 +35,7 @@ const UID = 501;
 const H5_ROOM = 1002;
 const PDF_ROOM = 1001;
 
-let logs: string[];
-const rooms: { dispose(): void }[] = [];
-
-beforeEach(async () => {
-  await freshRoomTest(sandbox, UID);
-  logs = captureConsoleLog();
-});
-
-afterEach(async () => {
-  await endRoomTest(rooms);
-  jest.restoreAllMocks();
-});
+const { logs, rooms } = roomTestHooks(sandbox, UID);
 
 async function room<S extends object>(
   config: Parameters<typeof joinedRoom<S>>[0]['config'],

@@ -3,25 +3,23 @@
  * on loopback.
  */
 import type { MqttClient } from 'mqtt';
-import { connectAsync } from 'mqtt/lib/connect/index';
 
 import { closeTopDialog, openDialogNames } from '../../../components/DialogHost';
 import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
 import { wakeLockFake } from '../../../platform/wakeLock/fake';
 import { sandboxForTests } from '../../../testing/sandbox';
-import { captureConsoleLog } from '../../../testing/captureLogs';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
 import { ExamRoom, sharedReactions } from './ExamRoom';
 import type { RoomPageConfig } from './RoomPageConfig';
 import {
-  endRoomTest,
+  connectExaminer,
   engineOps,
   eventually,
-  freshRoomTest,
   joinedRoom as joined,
+  roomTestHooks,
 } from './roomTesting';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
@@ -31,32 +29,16 @@ const WAITING = ROOM + '02';
 const MAIN = ROOM + '01';
 
 let examiner: MqttClient;
-let logs: string[];
-const rooms: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  examiner = await connectAsync({
-    host: '127.0.0.1',
-    port: sandbox.mqttPort,
-    protocol: 'mqtt',
-    clientId: 'room-test-examiner',
-    log: () => {},
-  });
+  examiner = await connectExaminer(sandbox.mqttPort, 'room-test-examiner');
 });
 
 afterAll(async () => {
   await examiner?.endAsync();
 });
 
-beforeEach(async () => {
-  await freshRoomTest(sandbox, UID);
-  logs = captureConsoleLog();
-});
-
-afterEach(async () => {
-  await endRoomTest(rooms);
-  jest.restoreAllMocks();
-});
+const { logs, rooms } = roomTestHooks(sandbox, UID);
 
 function makeConfig(over: Partial<RoomPageConfig> = {}): RoomPageConfig & { openPaper: jest.Mock } {
   const openPaper = jest.fn(async () => {});

@@ -2,6 +2,9 @@
  * For tests of the room controller and the room pages: waits, and a room that has joined its
  * waiting room over the fake RTC engine with its MQTT channel connected to the sandbox broker.
  */
+import type { MqttClient } from 'mqtt';
+import { connectAsync } from 'mqtt/lib/connect/index';
+
 import { closeAllDialogs } from '../../../components/DialogHost';
 import { globals } from '../../../globals';
 import { orientationFake } from '../../../platform/orientation/fake';
@@ -9,6 +12,7 @@ import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
 import { systemBarsFake } from '../../../platform/systemBars/fake';
 import { wakeLockFake } from '../../../platform/wakeLock/fake';
+import { captureConsoleLog } from '../../../testing/captureLogs';
 import type { ApiSandbox } from '../../../testing/sandbox';
 import { TokenManager } from '../../../utils/localStores';
 import { ExamRoom } from './ExamRoom';
@@ -58,6 +62,17 @@ export async function joinedRoom<S extends object>(args: {
   return room;
 }
 
+/** An examiner's client on the sandbox broker, for publishing commands to the rooms and hearing theirs. */
+export function connectExaminer(mqttPort: number, clientId: string): Promise<MqttClient> {
+  return connectAsync({
+    host: '127.0.0.1',
+    port: mqttPort,
+    protocol: 'mqtt',
+    clientId,
+    log: () => {},
+  });
+}
+
 /** Before each room test: fresh fakes and sandbox data, signed in as `uid`. */
 export async function freshRoomTest(sandbox: ApiSandbox, uid: number): Promise<void> {
   globals.apiEnv = 'master';
@@ -76,4 +91,29 @@ export async function endRoomTest(rooms: { dispose(): void }[]): Promise<void> {
   rooms.splice(0).forEach((r) => r.dispose());
   closeAllDialogs();
   await pause(30);
+}
+
+/**
+ * The per-test setup of a room test file: before each test `before` (if given), fresh fakes and
+ * sandbox data signed in as `uid`, and the console captured into `logs`; after it the rooms put
+ * into `rooms` disposed and the console restored.
+ */
+export function roomTestHooks(
+  sandbox: ApiSandbox,
+  uid: number,
+  before?: () => void,
+): { logs: string[]; rooms: { dispose(): void }[] } {
+  const logs: string[] = [];
+  const rooms: { dispose(): void }[] = [];
+  beforeEach(async () => {
+    before?.();
+    await freshRoomTest(sandbox, uid);
+    logs.length = 0;
+    captureConsoleLog(logs);
+  });
+  afterEach(async () => {
+    await endRoomTest(rooms);
+    jest.restoreAllMocks();
+  });
+  return { logs, rooms };
 }
