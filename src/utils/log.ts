@@ -18,6 +18,13 @@ export function describeError(e: unknown): string {
   return String(e);
 }
 
+/** `text` with every occurrence of the given secrets (tokens, ids) replaced by "***". */
+export function redactSecrets(text: string, secrets: Iterable<string | null | undefined>): string {
+  let out = text;
+  for (const secret of secrets) if (secret) out = out.split(secret).join('***');
+  return out;
+}
+
 /** How much of a payload, an answer body or a paper a log line shows. */
 export const LOG_TEXT_MAX = 300;
 

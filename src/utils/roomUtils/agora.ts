@@ -15,7 +15,7 @@ import type {
   RtcVideoEncoderConfig,
 } from '../../platform/rtc/types';
 import { EventBus, kindEventClass, type KindEvent } from '../eventBus';
-import { describeError, logCatch, makePrintLog } from '../log';
+import { describeError, logCatch, makePrintLog, redactSecrets } from '../log';
 
 const printLog = makePrintLog('OrvalinRTC: ');
 
@@ -142,7 +142,10 @@ export class Agora implements RtcRemoteUsers {
       printLog('初始完成');
       return true;
     } catch (e) {
-      printLog('init error: ' + describeError(e));
+      // the SDK's errors may quote the failed call with its parameters
+      printLog(
+        'init error: ' + redactSecrets(describeError(e), [token, new AppConfig().getAgoraAppId()]),
+      );
       return undefined;
     }
   }
@@ -152,7 +155,7 @@ export class Agora implements RtcRemoteUsers {
     try {
       await rtcEngine.switchChannel(token, channelName);
     } catch (e) {
-      printLog('switchChannel err ' + describeError(e));
+      printLog('switchChannel err ' + redactSecrets(describeError(e), [token]));
     }
   }
 

@@ -333,6 +333,7 @@ export class Mqtt {
   examId: number | null = null;
 
   private readonly port: number;
+  private currentClientId: string | null = null;
   private readonly transport: MqttTransport;
 
   constructor(options: MqttChannelOptions = {}) {
@@ -371,6 +372,7 @@ export class Mqtt {
     this.examId = examId;
 
     const clientId = [new AppConfig().getEnv(), role, uid, Date.now()].map(String).join('/');
+    this.currentClientId = clientId;
     const host = Mqtt.host;
     printLog('host ' + host);
     printLog('uid: ' + uid + ' | examId: ' + examId + ' | role: ' + role);
@@ -438,6 +440,11 @@ export class Mqtt {
         resolve();
       });
     });
+  }
+
+  /** The client id of the last `init`: never logged, only kept so callers can take it out of texts. */
+  get clientId(): string | null {
+    return this.currentClientId;
   }
 
   private fire<K extends MqttBusEvents>(kind: K, data: MqttBusEventData[K]): void {

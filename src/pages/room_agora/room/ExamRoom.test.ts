@@ -5,6 +5,7 @@
 import type { MqttClient } from 'mqtt';
 
 import { closeTopDialog, openDialogNames } from '../../../components/DialogHost';
+import { AppConfig } from '../../../config/config';
 import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
 import { wakeLockFake } from '../../../platform/wakeLock/fake';
@@ -143,6 +144,30 @@ describe('start-up', () => {
     await eventually(() => config.openPaper.mock.calls.length === 2, 'both paper steps');
     expect(room.agora).toBeNull();
     expect(ops('joinChannel')).toBe(0);
+  });
+
+  it('logs a failed join without the RTC token or app id that the engine quotes in its error', async () => {
+    // the native SDK's errors repeat the failed call with its parameters
+    const quoting = new Error();
+    Object.defineProperty(quoting, 'message', {
+      get: () => {
+        const join = rtcFake.calls.find((c) => c.op === 'joinChannel');
+        return 'joinChannel(' + JSON.stringify(join?.args) + ') appId=' + APP_ID + ' failed';
+      },
+    });
+    const APP_ID = new AppConfig().getAgoraAppId() ?? '';
+    rtcFake.fail('joinChannel', quoting);
+    const config = makeConfig();
+    const room = startRoom(config);
+    await eventually(() => !!room.mqtt?.client?.connected, 'MQTT');
+
+    const token = rtcFake.calls.find((c) => c.op === 'joinChannel')?.args[0];
+    expect(typeof token).toBe('string');
+    expect(logs.join('\n')).toContain('joinChannel(');
+    for (const secret of [token as string, APP_ID]) {
+      expect(secret.length).toBeGreaterThan(0);
+      expect(logs.join('\n')).not.toContain(secret);
+    }
   });
 });
 

@@ -21,7 +21,8 @@ import * as permissions from '../../../platform/permissions';
 import * as systemBars from '../../../platform/systemBars';
 import * as wakeLock from '../../../platform/wakeLock';
 import { API } from '../../../services/api';
-import { describeError, logCatch, makePrintLog } from '../../../utils/log';
+import { describeError, logCatch, makePrintLog, redactSecrets } from '../../../utils/log';
+import { AppConfig } from '../../../config/config';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
 import { Agora, AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/agora';
 import {
@@ -84,6 +85,8 @@ export class ExamRoom<S extends object = object> {
   private readonly dialogs = new Set<DialogHandle<unknown>>();
   /** the channel last passed to the wrapper's init or switch */
   private joinedChannel: string | null = null;
+  /** the RTC tokens this room was given, kept only to take them out of error texts */
+  private readonly rtcTokens: string[] = [];
   /** true while the exam-end dialog is open */
   private examEndOpen = false;
   /** messages held until the MQTT channel is connected (`publishWhenConnected`) */
@@ -238,17 +241,29 @@ export class ExamRoom<S extends object = object> {
           await this.joinChannel(currentChannelNo, rtcUid);
         } catch (e) {
           if (e instanceof RoomDisposedError) throw e;
-          this.printLog('getRoomToken error ' + describeError(e));
+          this.printLog('getRoomToken error ' + this.describeSecretFree(e));
         }
         await this.connectMqtt(uid);
       }
       if (this.config.paperAfterToken) this.startPaper(false);
     } catch (e) {
       if (e instanceof RoomDisposedError) return;
-      this.printLog('getRoomToken error ' + describeError(e));
+      this.printLog('getRoomToken error ' + this.describeSecretFree(e));
     } finally {
       this.dismissLoading();
     }
+  }
+
+  /**
+   * An error of the token, join or MQTT step, without the RTC tokens, the RTC app id or the MQTT
+   * client id: SDK and transport errors may quote the call that failed.
+   */
+  private describeSecretFree(e: unknown): string {
+    return redactSecrets(describeError(e), [
+      ...this.rtcTokens,
+      new AppConfig().getAgoraAppId(),
+      this.mqtt?.clientId,
+    ]);
   }
 
   /** Joins `channel` (first time) or switches to it; a channel already joined is not re-joined. */
@@ -256,6 +271,7 @@ export class ExamRoom<S extends object = object> {
     if (!(this.agora && this.joinedChannel === channel)) {
       const token = await this.guard(new API().getRoomToken(channel, this.uidPrefix));
       const rtcToken = token.rtcToken ?? '';
+      this.rtcTokens.push(rtcToken);
       if (!this.agora) {
         const agora = new Agora();
         this.agora = agora;
@@ -287,7 +303,7 @@ export class ExamRoom<S extends object = object> {
       await this.guard(mqtt.init({ examId: this.examId, role: this.uidPrefix, uid }));
     } catch (e) {
       if (e instanceof RoomDisposedError) throw e;
-      this.printLog('getRoomToken error ' + describeError(e));
+      this.printLog('getRoomToken error ' + this.describeSecretFree(e));
     }
   }
 
