@@ -207,6 +207,29 @@ export function HomeRoute({ scrollController }: HomeRouteProps): React.ReactElem
     </View>
   );
 
+  /** `buildItem`: the card of one workflow; a tap opens its major picker. */
+  const buildItem = (item: WorkFlow): React.ReactElement => (
+    <Pressable
+      accessibilityRole="button"
+      testID={'workflow-' + item.id}
+      style={[styles.card, { width: cardWidth }]}
+      onPress={() => {
+        // the major picker (and its payment sheet) is fetched at the first press
+        import('./SubItem')
+          .then(({ openMajorPicker }) => openMajorPicker(context, item).result)
+          .catch(logCatch(printLog, 'major picker'));
+      }}
+    >
+      <View style={styles.cardImage}>
+        <Image source={examHome} style={{ width: 81, height: 81 }} />
+      </View>
+      <View style={styles.cardLine} />
+      <Text style={styles.cardName} numberOfLines={1} ellipsizeMode="tail">
+        {item.name ?? ''}
+      </Text>
+    </Pressable>
+  );
+
   return (
     <SafeAreaView style={styles.page} testID="home-screen">
       <FlatList
@@ -229,27 +252,7 @@ export function HomeRoute({ scrollController }: HomeRouteProps): React.ReactElem
             }}
           />
         }
-        renderItem={({ item }) => (
-          <Pressable
-            accessibilityRole="button"
-            testID={'workflow-' + item.id}
-            style={[styles.card, { width: cardWidth }]}
-            onPress={() => {
-              // the major picker (and its payment sheet) is fetched at the first press
-              import('./SubItem')
-                .then(({ openMajorPicker }) => openMajorPicker(context, item).result)
-                .catch(logCatch(printLog, 'major picker'));
-            }}
-          >
-            <View style={styles.cardImage}>
-              <Image source={examHome} style={{ width: 81, height: 81 }} />
-            </View>
-            <View style={styles.cardLine} />
-            <Text style={styles.cardName} numberOfLines={1} ellipsizeMode="tail">
-              {item.name ?? ''}
-            </Text>
-          </Pressable>
-        )}
+        renderItem={({ item }) => buildItem(item)}
         ListFooterComponent={
           noMore ? (
             <Text style={styles.noMore} testID="home-no-more">

@@ -152,7 +152,7 @@ export function LoginRoute(): React.ReactElement {
 
   const chooseSchool = async () => {
     await SchoolsPage.load();
-    await openSheet('SchoolsSheet', <SchoolsPage phone={account} code={code} />);
+    await openSheet('SchoolsSheet', <SchoolsPage account={account} code={code} />);
     setSchool(await SchoolManager.getSchool());
     setCollege(null);
   };
