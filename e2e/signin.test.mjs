@@ -128,10 +128,17 @@ describe('sign-in and exam selection in the browser', () => {
       college: '1 : 理学院',
     });
     await page.getByTestId('workflow-304').waitFor();
-    for (let i = 0; i < 60 && (await page.getByTestId('home-no-more').count()) === 0; i++) {
+    // each scroll to the end of the list asks for the next page
+    for (const next of ['2', '3']) {
+      const asked = page.waitForResponse(
+        (r) =>
+          new URL(r.url()).pathname === '/api/v1/workflow/pagging/user' &&
+          new URL(r.url()).searchParams.get('page') === next,
+      );
       await page.getByTestId('home-list').hover();
-      await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(150);
+      await page.mouse.wheel(0, 100000);
+      await asked;
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
     }
     await page.getByText('没有更多了~').waitFor();
     await page.getByText('没有更多了~').scrollIntoViewIfNeeded();
@@ -210,24 +217,20 @@ describe('sign-in and exam selection in the browser', () => {
       // one scan press gave one sign-in, although the camera showed the code many times
       assert.equal((await requests('/api/v1/app/user')).length, 1);
 
+      // the dispatcher announces the entry, and the written room's second camera asks for its
+      // RTC token with role 11
+      const entered = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/api/v1/examinees/into/501/1001',
+      );
+      const secondCameraToken = page.waitForRequest(
+        (r) => new URL(r.url()).pathname === '/api/v1/agora/token' && r.postDataJSON()?.role === 11,
+      );
       await page.getByTestId('qr-join').click();
       await page.getByTestId('/roomAgoraPage').waitFor();
-      // the dispatcher announces the entry while the route is already on screen
-      let entered = false;
-      for (let i = 0; i < 100 && !entered; i++) {
-        const { entries } = await api('GET', '/__sandbox/entries');
-        entered = entries.some((e) => e.uid === 501 && e.roomId === 1001);
-        if (!entered) await new Promise((r) => setTimeout(r, 50));
-      }
-      assert.ok(entered, 'the room entry reached the backend');
-      // the written room's second camera asks for its RTC token with role 11
-      for (let i = 0; i < 100; i++) {
-        const asked = await requests('/api/v1/agora/token');
-        if (asked.some((r) => r.body?.role === 11)) break;
-        await page.waitForTimeout(100);
-      }
-      const asked = await requests('/api/v1/agora/token');
-      assert.ok(asked.some((r) => r.body?.role === 11));
+      assert.equal((await (await entered).json()).code, 0);
+      const { entries } = await api('GET', '/__sandbox/entries');
+      assert.ok(entries.some((e) => e.uid === 501 && e.roomId === 1001));
+      await secondCameraToken;
       await shot(page, 'second-camera-room');
       assert.deepEqual(errors, []);
     } finally {

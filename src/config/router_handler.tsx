@@ -75,7 +75,7 @@ export const loginPageHandler: Handler = {
 
 export const schoolsPageHandler: Handler = {
   handlerFunc: (_context, params) => (
-    <SchoolsPage phone={firstParam(params, 'phone')} code={firstParam(params, 'code')} />
+    <SchoolsPage account={firstParam(params, 'phone')} code={firstParam(params, 'code')} />
   ),
 };
 

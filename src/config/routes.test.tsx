@@ -57,8 +57,8 @@ describe('route table', () => {
       { workFlowId: 5, majorId: 9 },
     ],
     ['/qrPage?examId=44', QrRoute, { examId: 44 }],
-    ['/schoolsPage?phone=138%2000&code=a+b', SchoolsPage, { phone: '138 00', code: 'a b' }],
-    ['/schoolsPage', SchoolsPage, { phone: null, code: null }],
+    ['/schoolsPage?phone=138%2000&code=a+b', SchoolsPage, { account: '138 00', code: 'a b' }],
+    ['/schoolsPage', SchoolsPage, { account: null, code: null }],
     ['/subjectsPage?adminDomain=x', SubjectPage, { adminDomain: null }],
     [
       '/webviewPage?title=' +

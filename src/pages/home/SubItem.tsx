@@ -54,7 +54,8 @@ export function feeRow(bill: Pick<Bill, 'feeState' | 'fee'>): FeeRow {
 
 /**
  * Fetches and stores the workflow's token and refreshes the stored user; true when a workflow
- * token is stored afterwards. A failed user request does not block.
+ * token is stored afterwards. A user with an id of 0 or less removes token, user and login flag;
+ * a failed user request, one without a record or a record without an id only reaches the log.
  */
 export async function getToken(workFlowId: number | null): Promise<boolean> {
   let stored = false;
@@ -65,7 +66,9 @@ export async function getToken(workFlowId: number | null): Promise<boolean> {
     stored = token !== null;
     const user = await new API().getUserInfo();
     if (user === null) throw new Error('no user record');
-    if ((user.id ?? 0) > 0) {
+    // a record without an id is no answer about the sign-in: nothing is stored or cleared
+    if (user.id === null || user.id === undefined) throw new Error('a user record without an id');
+    if (user.id > 0) {
       await UserInfoManager.setInfo(user);
     } else {
       await TokenManager.setToken(null);
@@ -139,6 +142,40 @@ export function SubItem(props: {
     ).result;
   };
 
+  /** `buildItem`: the row of one bill, its status and button by the fee state. */
+  const buildItem = (bill: Bill, index: number): React.ReactElement => {
+    const row = feeRow(bill);
+    const color = row.action === 'pay' ? UNPAID_RED : BRAND_COLOR;
+    return (
+      <View key={index} style={styles.row} testID={'major-' + bill.majorId}>
+        <Text style={styles.major}>{bill.majorName ?? ''}</Text>
+        <View style={styles.line}>
+          <Text style={[styles.status, row.statusColor ? { color: row.statusColor } : null]}>
+            {row.status}
+          </Text>
+          {tokenReady ? (
+            <Pressable
+              accessibilityRole="button"
+              testID={'major-' + bill.majorId + '-button'}
+              style={[styles.button, { borderColor: color }]}
+              onPress={() => {
+                const step = row.action === 'pay' ? pay(bill) : enter(bill);
+                step.catch(logCatch(printLog, row.action));
+              }}
+            >
+              <Text
+                style={[styles.buttonText, { color }, row.action === 'pay' ? styles.payText : null]}
+                numberOfLines={1}
+              >
+                {row.button}
+              </Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    );
+  };
+
   return (
     <View style={styles.card} testID="major-picker">
       <Text style={styles.title}>选择专业</Text>
@@ -147,44 +184,7 @@ export function SubItem(props: {
           该业务暂时无法进入，请稍后重试
         </Text>
       ) : null}
-      <ScrollView style={styles.rows}>
-        {(bills?.bill ?? []).map((bill, index) => {
-          const row = feeRow(bill);
-          const color = row.action === 'pay' ? UNPAID_RED : BRAND_COLOR;
-          return (
-            <View key={index} style={styles.row} testID={'major-' + bill.majorId}>
-              <Text style={styles.major}>{bill.majorName ?? ''}</Text>
-              <View style={styles.line}>
-                <Text style={[styles.status, row.statusColor ? { color: row.statusColor } : null]}>
-                  {row.status}
-                </Text>
-                {tokenReady ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    testID={'major-' + bill.majorId + '-button'}
-                    style={[styles.button, { borderColor: color }]}
-                    onPress={() => {
-                      const step = row.action === 'pay' ? pay(bill) : enter(bill);
-                      step.catch(logCatch(printLog, row.action));
-                    }}
-                  >
-                    <Text
-                      style={[
-                        styles.buttonText,
-                        { color },
-                        row.action === 'pay' ? styles.payText : null,
-                      ]}
-                      numberOfLines={1}
-                    >
-                      {row.button}
-                    </Text>
-                  </Pressable>
-                ) : null}
-              </View>
-            </View>
-          );
-        })}
-      </ScrollView>
+      <ScrollView style={styles.rows}>{(bills?.bill ?? []).map(buildItem)}</ScrollView>
     </View>
   );
 }

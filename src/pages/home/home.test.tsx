@@ -165,6 +165,47 @@ describe('home screen and major picker against the sandbox', () => {
     expect(crashReporterFake.identifiers).toEqual(['2/21/501', '2/21/501', '2/21/501']);
   });
 
+  it('loads one page at a time, and pull to refresh replaces the list with page 1', async () => {
+    await signedInAt(2, 21);
+    renderHome();
+    await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(15));
+    // the list's content (the list draws only what is in view)
+    const listed = () => screen.getByTestId('home-list').props.data as WorkFlow[];
+    const pagesAsked = async () =>
+      (await sandbox.requests('/api/v1/workflow/pagging/user')).map((r) => r.query.page);
+    // the end reached three times while page 2 loads: one load
+    await act(async () => {
+      scrollToEnd();
+      scrollToEnd();
+      scrollToEnd();
+    });
+    await waitFor(() => expect(listed().length).toBe(30));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(await pagesAsked()).toEqual(['1', '2']);
+
+    const list = screen.getByTestId('home-list');
+    await act(async () => (list.props.refreshControl.props.onRefresh as () => void)());
+    await waitFor(async () => expect(await pagesAsked()).toEqual(['1', '2', '1']));
+    await waitFor(() => expect(listed().length).toBe(15));
+    expect(listed()[0].id).toBe(304);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // the refreshed list goes on with page 2 again
+    await act(async () => scrollToEnd());
+    await waitFor(async () => expect(await pagesAsked()).toEqual(['1', '2', '1', '2']));
+  });
+
+  it('a user without a name or major and a school without a name show the placeholders', async () => {
+    await signedInAt(1, 11);
+    await UserInfoManager.setInfo(
+      GetUserInfoModel.fromJson({ ...examineeJson(ZHANG, 1, 11), name: null, major_name: null }),
+    );
+    await SchoolManager.setSchool(ListElement.fromJson({ ...STAMPS, id: 1, name: null }));
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
+    expect(screen.getByTestId('home-user').props.children).toBe('未登录');
+    expect(screen.getByTestId('home-school').props.children).toBe('-- | --');
+  });
+
   it('a crash reporter that fails is logged and the page shows all the same', async () => {
     crashReporterFake.failWith = new Error('reporter down');
     await signedInAt(1, 11);
@@ -192,20 +233,23 @@ describe('home screen and major picker against the sandbox', () => {
     },
   );
 
-  it('logout asks; a tap outside keeps the candidate, "确定" signs out', async () => {
+  it('logout asks; a tap outside keeps the candidate, "确定" signs out and clears the store', async () => {
     await signedInAt(1, 11);
+    await getGlobalStore().getState().setSchool(school(1));
     renderHome();
     await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
     expect(screen.getByText('确认是否退出账号?')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier-LogoutModal')));
     expect(await TokenManager.getToken()).not.toBeNull();
+    expect(getGlobalStore().getState().school).not.toBeNull();
 
     await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
     await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
     await waitFor(() => expect(screen.getByTestId('LoginRoute')).toBeTruthy());
     expect(await storedKeys()).toEqual([]);
     expect(await TokenManager.getToken()).toBeNull();
+    expect(getGlobalStore().getState().school).toBeNull();
   });
 
   const WF301 = () =>
@@ -270,6 +314,44 @@ describe('home screen and major picker against the sandbox', () => {
     expect(screen.getByText('业务已关闭')).toBeTruthy();
     // the earlier token stays, as the bills were still asked for
     expect(await TokenManager.getToken()).toBe(signInToken);
+  });
+
+  it.each([
+    // a record without an id is no answer about the sign-in: what was stored stays
+    ['without an id', 'no id', true],
+    ['with id 0', 0, false],
+  ])("the picker's user request answering a record %s", async (_what, id, kept) => {
+    await signedInAt(1, 11);
+    const user = examineeJson(ZHANG, 1, 11) as Record<string, unknown>;
+    if (id === 'no id') delete user.id;
+    else user.id = id;
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examinees/user',
+      code: 0,
+      data: user,
+    });
+    const signInToken = await TokenManager.getToken();
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
+    await act(async () => {
+      openChatNotOnlineModal(null, WF301()).result.catch(() => {});
+    });
+    if (kept) {
+      // the workflow token, the user and the login flag stay; the rows lead on
+      await waitFor(() => expect(screen.getByTestId('major-101-button')).toBeTruthy());
+      const token = await TokenManager.getToken();
+      expect(token).not.toBeNull();
+      expect(token).not.toBe(signInToken);
+      expect(await storedKeys()).toEqual(
+        expect.arrayContaining(['__LOCAL_USER_INFO__', 'isLogin']),
+      );
+      expect(logs).toContain('HomeRoute LOG: Error: a user record without an id');
+    } else {
+      await waitFor(() => expect(screen.getByTestId('major-picker-blocked')).toBeTruthy());
+      expect(await TokenManager.getToken()).toBeNull();
+      expect(await storedKeys()).not.toContain('__LOCAL_USER_INFO__');
+      expect(await storedKeys()).not.toContain('isLogin');
+    }
   });
 
   it('the unpaid major closes the picker with true and opens the payment sheet', async () => {

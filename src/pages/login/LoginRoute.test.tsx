@@ -8,7 +8,8 @@ import { preferences } from '../../platform/preferences';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { renderScreen } from '../../testing/renderScreen';
-import { TokenManager } from '../../utils/localStores';
+import { SchoolManager, SubjectManager, TokenManager } from '../../utils/localStores';
+import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { LoginRoute } from './LoginRoute';
 
 const sandbox = sandboxForTests();
@@ -96,6 +97,69 @@ describe('login form', () => {
   });
 });
 
+describe('school and college step', () => {
+  /** A new screen with a valid account and code, after "下一步". */
+  async function atSchoolStep() {
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId('login-account'), '13800000001');
+    fireEvent.changeText(screen.getByTestId('login-code'), '123456');
+    await act(async () => fireEvent.press(screen.getByTestId('login-next')));
+  }
+
+  it('"上一步" then "下一步" removes the school and college chosen before', async () => {
+    await atSchoolStep();
+    await act(async () => fireEvent.press(await screen.findByTestId('login-school')));
+    await act(async () => fireEvent.press(await screen.findByText('1: 示例大学')));
+    await act(async () => fireEvent.press(screen.getByTestId('schools-sheet-confirm')));
+    await screen.findByText('示例大学');
+    await act(async () => fireEvent.press(screen.getByTestId('login-college')));
+    await act(async () => fireEvent.press(await screen.findByText('2 : 外国语学院')));
+    await act(async () => fireEvent.press(screen.getByTestId('subjects-sheet-confirm')));
+    await screen.findByText('外国语学院');
+    expect((await SubjectManager.getSubject())?.id).toBe(12);
+
+    // back keeps the fields as typed; forward checks the account again and drops both choices
+    await act(async () => fireEvent.press(screen.getByTestId('login-prev')));
+    expect(screen.getByTestId('login-account').props.value).toBe('13800000001');
+    await act(async () => fireEvent.press(screen.getByTestId('login-next')));
+    await screen.findByTestId('login-school');
+    expect(screen.getByText('请选择学校')).toBeTruthy();
+    expect(screen.getByText('请选择学院')).toBeTruthy();
+    expect(await SchoolManager.getSchool()).toBeNull();
+    expect(await SubjectManager.getSubject()).toBeNull();
+    expect(await sandbox.requests('/api/v1/school')).toHaveLength(3);
+  });
+
+  it('sheets closed by the back action: the college sheet before a school has no admin domain; a school sheet closed untouched clears the college', async () => {
+    await atSchoolStep();
+    await act(async () => fireEvent.press(await screen.findByTestId('login-college')));
+    await screen.findByTestId('subjects-sheet');
+    await waitFor(async () =>
+      expect((await sandbox.lastRequest('/api/v1/subjects')).query).toEqual({
+        page: '1',
+        limit: '100000',
+      }),
+    );
+    await act(async () => NavigatorUtil.goBack(null));
+
+    // a tap stores the school although the sheet is closed without the check mark
+    await act(async () => fireEvent.press(screen.getByTestId('login-school')));
+    await act(async () => fireEvent.press(await screen.findByText('1: 示例大学')));
+    await act(async () => NavigatorUtil.goBack(null));
+    await screen.findByText('示例大学');
+    await act(async () => fireEvent.press(screen.getByTestId('login-college')));
+    await act(async () => fireEvent.press(await screen.findByText('1 : 计算机学院')));
+    await act(async () => fireEvent.press(screen.getByTestId('subjects-sheet-confirm')));
+    await screen.findByText('计算机学院');
+
+    await act(async () => fireEvent.press(screen.getByTestId('login-school')));
+    await screen.findByText('1: 示例大学');
+    await act(async () => NavigatorUtil.goBack(null));
+    await waitFor(() => expect(screen.getByText('请选择学院')).toBeTruthy());
+    expect(screen.getByText('示例大学')).toBeTruthy();
+  });
+});
+
 describe('QR sign-in', () => {
   it('one press gives one sign-in: the first accepted text closes the scanner and its subscription', async () => {
     const token = await sandbox.token(501);
@@ -135,10 +199,19 @@ describe('QR sign-in', () => {
     renderLogin();
     fireEvent.press(screen.getByTestId('login-scan'));
     screen.unmount();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(qrScannerFake.calls).toEqual([]);
+    // a press on a new screen fetches the scanner the same way, after the first: once its scan
+    // is open, the first press has had its turn
+    renderLogin();
+    await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
+    await waitFor(() => expect(qrScannerFake.calls).toHaveLength(1));
+    expect(qrScannerFake.subscriptions).toBe(2);
+  });
+
+  it("the screen's going ends the scan's subscription", async () => {
+    const { unmount } = renderLogin();
+    await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
+    await waitFor(() => expect(qrScannerFake.subscriptions).toBe(2));
+    unmount();
     expect(qrScannerFake.subscriptions).toBe(0);
   });
 });

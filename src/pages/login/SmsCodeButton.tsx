@@ -1,28 +1,43 @@
 /**
  * The SMS-code control at the end of the code field: "获取验证码", or while the resend countdown
- * runs towards `endTime` the seconds of the remaining time and "s", which does nothing. When
- * the countdown ends it calls `onEnd` and offers "获取验证码" again.
+ * runs towards `endTime` the seconds of the remaining time and "s", which does nothing. A press
+ * with an account asks for a code (the account is not validated first); an answer starts the
+ * 60-second countdown through `onSent`. When the countdown ends it logs "onEnd" and offers
+ * "获取验证码" again.
  */
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
+import { logCatch } from '../../utils/log';
 import { getNum, secondsLeft } from '../room_agora/room/countdown';
 import { BRAND_COLOR } from '../brand';
+import { getSMSCode, printLog } from './signIn';
 
 export function SmsCodeButton(props: {
+  account: string;
   endTime: number | null;
-  onPress: () => void;
-  onEnd: () => void;
+  /** the request was answered: the countdown runs to `endTime` */
+  onSent: (endTime: number) => void;
 }): React.ReactElement {
-  const { endTime } = props;
+  const { account, endTime } = props;
   const [running, setRunning] = useState(() => endTime !== null && secondsLeft(endTime) > 0);
+
+  const onPress = () => {
+    if (account === '') return;
+    getSMSCode(account)
+      .then((started) => {
+        if (started) props.onSent(Date.now() + 60000);
+      })
+      .catch(logCatch(printLog, 'getSMSCode'));
+  };
+
   return (
     <Pressable
       accessibilityRole="button"
       testID={running ? 'login-sms-countdown' : 'login-sms'}
       style={styles.button}
-      onPress={running ? () => {} : props.onPress}
+      onPress={running ? () => {} : onPress}
     >
       {endTime === null ? (
         <Text style={styles.label}>获取验证码</Text>
@@ -31,7 +46,7 @@ export function SmsCodeButton(props: {
           endTime={endTime}
           builder={(time) => (time ? getNum(time.seconds) + 's' : '获取验证码')}
           onTick={(time) => setRunning(time !== null)}
-          onEnd={props.onEnd}
+          onEnd={() => printLog('onEnd')}
           style={running ? styles.countdown : styles.label}
         />
       )}

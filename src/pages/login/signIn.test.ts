@@ -9,17 +9,17 @@ import { REDACTED } from '../../../sandbox/requestLog';
 import { EXAMINEES, examineeJson } from '../../../sandbox/seed';
 import { closeAllDialogs, openDialogNames } from '../../components/DialogHost';
 import { GlobalDioModal } from '../../components/GlobalDioModal';
-import { ListElement, QrRoomModel, SubjectModel } from '../../models';
+import { GetUserInfoModel, ListElement, QrRoomModel, SubjectModel } from '../../models';
 import { preferences } from '../../platform/preferences';
 import { sandboxForTests } from '../../testing/sandbox';
 import { createGlobalStore } from '../../store/globalStore';
-import { TokenManager, UserInfoManager } from '../../utils/localStores';
+import { IsLoginManager, TokenManager, UserInfoManager } from '../../utils/localStores';
 import { installAppShell } from '../../testing/appShell';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { checkAuth, getQrData, getSMSCode, login } from './signIn';
 
 const sandbox = sandboxForTests();
-const [ZHANG] = EXAMINEES;
+const [ZHANG, LI] = EXAMINEES;
 const STAMPS = { created_at: '2024-03-01 08:00:00', updated_at: '2024-03-02T09:30:00Z' };
 const SCHOOL = ListElement.fromJson({
   ...STAMPS,
@@ -72,6 +72,17 @@ describe('SMS code', () => {
       { mobile: '110101199001011234', role: '1', subject_id: '0' },
     ]);
   });
+
+  it.each([
+    // any answer but none starts it, also false
+    [false, true],
+    [true, true],
+    [null, false],
+  ])('an answer of %p starts the countdown: %p', async (data, starts) => {
+    await sandbox.admin('POST', '/__sandbox/fail', { path: '/api/v1/sms/send', code: 0, data });
+    expect(await getSMSCode(ZHANG.mobile)).toBe(starts);
+    expect(await dialogs()).toEqual([]);
+  });
 });
 
 describe('account check', () => {
@@ -111,22 +122,41 @@ describe('login', () => {
     });
   });
 
-  const zeroUser = { ...examineeJson(ZHANG, 1, 11), id: 0 };
+  const withId = (id: number | null) => {
+    const user: Record<string, unknown> = { ...examineeJson(ZHANG, 1, 11) };
+    if (id === null) delete user.id;
+    else user.id = id;
+    return user;
+  };
   it.each([
-    ['fails', { status: 500, raw: 'down' }],
-    ['returns no record', { code: 0, data: null }],
-    ['returns a user with id 0', { code: 0, data: zeroUser }],
-  ])('when the user request %s, token, user and flag are gone', async (_what, rule) => {
-    await UserInfoManager.setInfo(null);
+    // no answer about the user: only the login's token goes again
+    ['fails', { status: 500, raw: 'down' }, { user: LI.id, isLogin: 'true' }],
+    ['returns no record', { code: 0, data: null }, { user: LI.id, isLogin: 'true' }],
+    [
+      'returns a user without an id',
+      { code: 0, data: withId(null) },
+      { user: LI.id, isLogin: 'true' },
+    ],
+    // a refused user: token, user and flag are removed
+    ['returns a user with id 0', { code: 0, data: withId(0) }, { user: null, isLogin: null }],
+  ])('when the user request %s, the token is gone', async (_what, rule, left) => {
+    // what an earlier sign-in left behind
+    await UserInfoManager.setInfo(GetUserInfoModel.fromJson(examineeJson(LI, 1, 11)));
+    await IsLoginManager.setIsLogin('true');
     await sandbox.admin('POST', '/__sandbox/fail', { path: USER_PATH, ...rule });
     expect(await login(ZHANG.mobile, '123456', SCHOOL, COLLEGE)).toBe(false);
-    expect(await stored()).toEqual({ token: null, user: null, isLogin: null });
+    expect(await stored()).toEqual({ token: null, ...left });
     // the user request was sent with the login's token
     expect((await sandbox.lastRequest(USER_PATH)).caller_uid).toBe(ZHANG.id);
   });
 });
 
 describe('QR sign-in', () => {
+  const withoutId = () => {
+    const user: Record<string, unknown> = { ...examineeJson(ZHANG, 1, 11) };
+    delete user.id;
+    return user;
+  };
   async function shownCode(uid: number, room: number): Promise<QrRoomModel> {
     const token = await sandbox.token(uid);
     const res = await axios.get(sandbox.origin + '/api/v1/app/qr', {
@@ -168,6 +198,7 @@ describe('QR sign-in', () => {
   it.each([
     ['fails', { status: 500, raw: 'down' }, false],
     ['returns no record', { code: 0, data: null }, false],
+    ['returns a user without an id', { code: 0, data: withoutId() }, false],
     ['returns a user with id 0', { code: 0, data: { ...examineeJson(ZHANG, 1, 11), id: 0 } }, true],
   ])(
     "when the candidate's user request %s, the store is cleared and no token stays",

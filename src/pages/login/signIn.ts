@@ -4,7 +4,7 @@
  *
  * Once a sign-in token is stored, the user request decides: a user with an id above 0 is kept
  * with the login flag; an id of 0 or less removes token, user and flag; a failed user request,
- * or one without a record, removes the token again (it must not stay behind for a sign-in that
+ * one without a record or a record without an id removes the token again (it must not stay behind for a sign-in that
  * did not happen, on the QR path another candidate's).
  */
 import { Loading } from '../../components/DialogHost';
@@ -52,11 +52,11 @@ export async function adoptSignedInUser(): Promise<boolean> {
     await TokenManager.setToken(null);
     throw e;
   }
-  if (user === null) {
+  if (user === null || user.id === null || user.id === undefined) {
     await TokenManager.setToken(null);
-    throw new Error('no user record');
+    throw new Error(user === null ? 'no user record' : 'a user record without an id');
   }
-  if ((user.id ?? 0) > 0) {
+  if (user.id > 0) {
     await UserInfoManager.setInfo(user);
     await IsLoginManager.setIsLogin('true');
     return true;

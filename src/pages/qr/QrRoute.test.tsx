@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import axios from 'axios';
 import React from 'react';
 
 import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
@@ -9,7 +10,7 @@ import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { renderScreen } from '../../testing/renderScreen';
 import { TokenManager, UserInfoManager } from '../../utils/localStores';
-import { navigationRef } from '../../utils/navigatorUtil';
+import { NavigatorUtil, navigationRef } from '../../utils/navigatorUtil';
 import { examTimeText, QrRoute, secondCameraRoomType } from './QrRoute';
 
 describe('QR landing page rules', () => {
@@ -72,6 +73,23 @@ describe('QR landing page against the sandbox', () => {
     });
     expect(pushedPages()).toBe(1);
     await waitFor(() => expect(screen.getByTestId('/roomAgoraPage')).toBeTruthy());
+  });
+
+  it("the join sends the loaded room's id, not the route's examId", async () => {
+    // the route names 7777; its room information is that of room 1001, a written room
+    const info = await axios.get(sandbox.origin + '/api/v1/examrooms/1001/info', {
+      headers: { authorization: await TokenManager.getToken() },
+    });
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examrooms/7777/info',
+      code: 0,
+      data: (info.data as { data: unknown }).data,
+    });
+    const jump = jest.spyOn(NavigatorUtil, 'jump');
+    renderPage(7777);
+    await waitFor(() => expect(screen.getByText('笔试考场（PDF 试卷）')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('qr-join')));
+    expect(jump.mock.calls.map((c) => c[1])).toEqual(['/roomAgoraPage?examId=1001&roomType=3']);
   });
 
   it('without room information the card shows its defaults and the join does nothing', async () => {

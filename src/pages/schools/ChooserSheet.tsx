@@ -12,7 +12,7 @@ import { BRAND_COLOR } from '../brand';
 const printLog = makePrintLog('');
 
 /**
- * A sheet's loading, run once when it is first shown under the overlay: the entry stored before,
+ * A sheet's `init`: its loading, run once when it is first shown under the overlay: the entry stored before,
  * then the list. A failure is logged after `failurePrefix`; the list then stays none.
  */
 export function useChooserLoad<L, S>(

@@ -10,21 +10,21 @@ import { API } from '../../services/api';
 import { SchoolManager, SubjectManager } from '../../utils/localStores';
 import { logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import { ChooserSheet, useChooserLoad } from './ChooserSheet';
+import { ChooserSheet, useChooserLoad, type ChooserRow } from './ChooserSheet';
 
 const printLog = makePrintLog('');
 
 export interface SchoolsPageProps {
   /** the account typed at sign-in: a phone number or an ID-card number */
-  phone: string | null;
+  account: string | null;
   /** the SMS code or the password */
   code: string | null;
 }
 
-export function SchoolsPage({ phone, code }: SchoolsPageProps): React.ReactElement {
+export function SchoolsPage({ account, code }: SchoolsPageProps): React.ReactElement {
   const { list, selected, setSelected } = useChooserLoad<SchoolsFromPhoneModel, ListElement>(
     () => SchoolManager.getSchool(),
-    () => new API().getSchoolsForPhone(phone ?? '', code ?? ''),
+    () => new API().getSchoolsForPhone(account ?? '', code ?? ''),
     '获取学校列表失败 ',
   );
 
@@ -40,6 +40,17 @@ export function SchoolsPage({ phone, code }: SchoolsPageProps): React.ReactEleme
     NavigatorUtil.goBackWithParams(null);
   };
 
+  /** `body`: the rows of the loaded list, highlighted by the admin domain of `selected`. */
+  const body = (schools: ListElement[]): ChooserRow[] =>
+    schools.map((school, index) => ({
+      key: String(index),
+      text: index + 1 + ': ' + (school.name ?? ''),
+      highlighted: selected !== null && school.adminDomain === selected.adminDomain,
+      onPress: () => {
+        choose(school).catch(logCatch(printLog, 'school choice'));
+      },
+    }));
+
   return (
     <ChooserSheet
       title="学校列表"
@@ -47,14 +58,7 @@ export function SchoolsPage({ phone, code }: SchoolsPageProps): React.ReactEleme
       onConfirm={() => {
         confirm().catch(logCatch(printLog, 'school confirm'));
       }}
-      rows={(list?.list ?? []).map((school, index) => ({
-        key: String(index),
-        text: index + 1 + ': ' + (school.name ?? ''),
-        highlighted: selected !== null && school.adminDomain === selected.adminDomain,
-        onPress: () => {
-          choose(school).catch(logCatch(printLog, 'school choice'));
-        },
-      }))}
+      rows={body(list?.list ?? [])}
     />
   );
 }

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { EXAMINEES } from '../../../sandbox/seed';
-import { SubjectModel } from '../../models';
+import { ListElement, SubjectModel } from '../../models';
 import { preferences } from '../../platform/preferences';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { renderScreen } from '../../testing/renderScreen';
@@ -25,7 +26,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('school sheet', () => {
   it('a tap stores the school and drops the college; the check mark stores the highlighted one', async () => {
     await SubjectManager.setSubject(SubjectModel.fromJson({ ...STAMPS, id: 11, name: 'C' }));
-    renderScreen(() => <SchoolsPage phone={ZHANG.mobile} code="123456" />);
+    renderScreen(() => <SchoolsPage account={ZHANG.mobile} code="123456" />);
     await waitFor(() => expect(screen.getByText('2: 第二示范学院')).toBeTruthy());
     expect(screen.getByText('1: 示例大学')).toBeTruthy();
 
@@ -37,8 +38,20 @@ describe('school sheet', () => {
     expect(logs.join('\n')).not.toContain('123456');
   });
 
+  it('highlights the school stored before by its admin domain', async () => {
+    // another record of the same admin domain: the match is not by id or name
+    await SchoolManager.setSchool(
+      ListElement.fromJson({ ...STAMPS, id: 99, name: 'X', admin_domain: 'second.sandbox' }),
+    );
+    renderScreen(() => <SchoolsPage account={ZHANG.mobile} code="123456" />);
+    await waitFor(() => expect(screen.getByText('2: 第二示范学院')).toBeTruthy());
+    const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    expect(color('2: 第二示范学院')).toBe('#10C4C8');
+    expect(color('1: 示例大学')).toBe('#404E66');
+  });
+
   it('the check mark without a choice removes the stored school; a refusal leaves no rows', async () => {
-    renderScreen(() => <SchoolsPage phone={ZHANG.mobile} code="000000" />);
+    renderScreen(() => <SchoolsPage account={ZHANG.mobile} code="000000" />);
     await waitFor(() => expect(logs.some((l) => l.startsWith('获取学校列表失败 '))).toBe(true));
     expect(screen.queryByText(/^1: /)).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('schools-sheet-confirm')));

@@ -9,7 +9,7 @@ import { API } from '../../services/api';
 import { SubjectManager } from '../../utils/localStores';
 import { logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import { ChooserSheet, useChooserLoad } from '../schools/ChooserSheet';
+import { ChooserSheet, useChooserLoad, type ChooserRow } from '../schools/ChooserSheet';
 
 const printLog = makePrintLog('');
 
@@ -35,6 +35,17 @@ export function SubjectPage({ adminDomain }: SubjectPageProps): React.ReactEleme
     NavigatorUtil.goBackWithParams(null);
   };
 
+  /** `body`: the rows of the loaded list, highlighted by the id of `selected`. */
+  const body = (colleges: SubjectModel[]): ChooserRow[] =>
+    colleges.map((college, index) => ({
+      key: String(index),
+      text: index + 1 + ' : ' + (college.name ?? ''),
+      highlighted: selected !== null && college.id === selected.id,
+      onPress: () => {
+        choose(college).catch(logCatch(printLog, 'college choice'));
+      },
+    }));
+
   return (
     <ChooserSheet
       title="学院列表"
@@ -42,14 +53,7 @@ export function SubjectPage({ adminDomain }: SubjectPageProps): React.ReactEleme
       onConfirm={() => {
         confirm().catch(logCatch(printLog, 'college confirm'));
       }}
-      rows={(list?.records ?? []).map((college, index) => ({
-        key: String(index),
-        text: index + 1 + ' : ' + (college.name ?? ''),
-        highlighted: selected !== null && college.id === selected.id,
-        onPress: () => {
-          choose(college).catch(logCatch(printLog, 'college choice'));
-        },
-      }))}
+      rows={body(list?.records ?? [])}
     />
   );
 }
