@@ -6,13 +6,15 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../components/DialogHost';
+import { UserInfoBoxUI } from '../../components/UserInfoBox';
 import { pickersFake } from '../../platform/pickers/fake';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
+import { watchSteps } from '../../testing/signals';
 import { RoomInfoManager, WorkFlowManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import { BusinessRoute } from './BusinessRoute';
+import { BusinessPageState, BusinessRoute } from './BusinessRoute';
 import { NOTICE_FALLBACK } from './businessDialogs';
 import { pressEntry } from './ExamItem';
 import { NO_PAPER_ID } from './preExamRules';
@@ -21,6 +23,7 @@ const ROOMS = '/api/v1/examinees/examrooms';
 const sandbox = sandboxForTests();
 let jump: jest.SpyInstance;
 let logs: string[];
+let steps: { settled(): Promise<void> };
 
 async function storeWorkflow(id: number, changes: Record<string, unknown> = {}): Promise<void> {
   await WorkFlowManager.setWorkFlow(await workflowOf(id, changes));
@@ -32,6 +35,18 @@ beforeEach(async () => {
   await storeCandidate(sandbox);
   jump = jest.spyOn(NavigatorUtil, 'jump').mockResolvedValue(undefined);
   logs = captureConsoleLog();
+  const page = watchSteps(BusinessPageState.prototype, [
+    'initPage',
+    'getNoticesSchool',
+    'getNoticesSubject',
+  ]);
+  const box = watchSteps(UserInfoBoxUI.prototype, ['getCurrentVerifies', '_getCameraImage']);
+  steps = {
+    async settled() {
+      await page.settled();
+      await box.settled();
+    },
+  };
 });
 
 afterEach(async () => {
@@ -43,13 +58,8 @@ afterEach(async () => {
   await RoomInfoManager.setRoomInfo(null);
 });
 
-async function settle(): Promise<void> {
-  await waitFor(() =>
-    expect(logs).toContainEqual(expect.stringMatching(/^isQuenmar.value|^initPage/)),
-  );
-  await waitFor(() => expect(Loading.text).toBeNull());
-  await act(() => new Promise<void>((r) => setTimeout(r, 30)));
-}
+/** Waits until every load the page and its information check started has ended. */
+const settle = () => steps.settled();
 
 async function show(workFlowId = 301, majorId = 101): Promise<void> {
   await storeWorkflow(workFlowId);
@@ -60,6 +70,18 @@ async function show(workFlowId = 301, majorId = 101): Promise<void> {
     </>,
   );
   await settle();
+}
+
+/** Presses an entry button and waits until it has opened its route. */
+async function pressAndJump(button: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  const jumped = new Promise<void>((resolve) =>
+    jump.mockImplementation(() => {
+      resolve();
+      return Promise.resolve(undefined);
+    }),
+  );
+  fireEvent.press(button);
+  await act(() => jumped);
 }
 
 const row = (id: number) => within(screen.getByTestId('exam-item-' + id));
@@ -81,11 +103,103 @@ describe('lists', () => {
     expect(screen.queryByTestId('exam-item-1012')).toBeNull();
 
     fireEvent.press(screen.getByText('测试考场'));
-    await waitFor(async () =>
-      expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ is_formal: '2' }),
-    );
-    await waitFor(() => expect(screen.getByTestId('exam-item-1012')).toBeTruthy());
+    await settle();
+    expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ is_formal: '2', page: '1' });
+    expect(screen.getByTestId('exam-item-1012')).toBeTruthy();
     expect(screen.queryByTestId('exam-item-1001')).toBeNull();
+  });
+
+  /** One page of rooms as the backend answers it: cards of the given titles, one room each. */
+  async function roomsPage(page: number, totalPage: number, titles: string[]) {
+    const room = (await roomOf(1001)).toJson();
+    return {
+      path: ROOMS,
+      code: 0,
+      data: {
+        total_record: titles.length,
+        total_page: totalPage,
+        limit: 15,
+        page,
+        records: titles.map((title, i) => ({
+          title,
+          major_id: 101,
+          major_name: '计算机科学与技术',
+          group_id: page * 100 + i,
+          examinees: [],
+          examroom_responses: [{ ...room, id: 7000 + page * 100 + i }],
+        })),
+      },
+    };
+  }
+
+  /** The next room requests get these answers, in order; the request log starts empty. */
+  async function answerRooms(...pages: unknown[]): Promise<void> {
+    await sandbox.admin('DELETE', '/__sandbox/requests');
+    for (const page of pages) await sandbox.admin('POST', '/__sandbox/fail', page);
+  }
+
+  const cardTitles = () =>
+    screen
+      .queryAllByTestId('record-card')
+      .map((c) => within(c).getAllByText(/./)[0].props.children);
+
+  /** Scrolls the list so that it shows the content from `y` on (800 high, content 2000 high). */
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('business-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 2000 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+
+  it('loads the next page at the end of the list, as further cards, and none past the last', async () => {
+    await answerRooms(
+      await roomsPage(1, 2, ['甲组', '乙组']),
+      await roomsPage(2, 2, ['乙组', '丙组']),
+      await roomsPage(1, 2, ['丁组']),
+    );
+    await show();
+    expect(cardTitles()).toEqual(['甲组', '乙组']);
+    expect(screen.queryByText('没有更多了~')).toBeNull();
+    // not yet at the end: nothing is loaded
+    scrollTo(600);
+    expect(Loading.text).toBeNull();
+
+    scrollTo(1200);
+    await settle();
+    const asked = (await sandbox.requests(ROOMS)).map((r) => r.query.page);
+    expect(asked).toEqual(['1', '2']);
+    // a second page whose first record has the last card's title still makes a card of its own
+    expect(cardTitles()).toEqual(['甲组', '乙组', '乙组', '丙组']);
+    expect(screen.getByTestId('exam-item-7200')).toBeTruthy();
+    expect(screen.getByText('没有更多了~')).toBeTruthy();
+
+    // the last page is loaded: the end of the list loads nothing further
+    scrollTo(1200);
+    expect(Loading.text).toBeNull();
+    await settle();
+    expect(await sandbox.requests(ROOMS)).toHaveLength(2);
+
+    // pull-to-refresh loads page 1 again in place of the list
+    await act(async () => {
+      screen.getByTestId('business-list').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ page: '1' });
+    expect(cardTitles()).toEqual(['丁组']);
+    expect(screen.queryByText('没有更多了~')).toBeNull();
+  });
+
+  it('shows neither cards nor "没有更多了~" for an empty answer, and loads nothing at its end', async () => {
+    await answerRooms(await roomsPage(1, 0, []));
+    await show();
+    expect(cardTitles()).toEqual([]);
+    expect(screen.queryByText('没有更多了~')).toBeNull();
+    scrollTo(1200);
+    expect(Loading.text).toBeNull();
+    await settle();
+    expect(await sandbox.requests(ROOMS)).toHaveLength(1);
   });
 
   it.each([
@@ -132,7 +246,7 @@ describe('lists', () => {
       refresh.props.onRefresh();
     });
     await settle();
-    await waitFor(() => expect(screen.getByText('考生信息审核(审核失败)')).toBeTruthy());
+    expect(screen.getByText('考生信息审核(审核失败)')).toBeTruthy();
     expect(screen.getByText('id-card.jpg')).toBeTruthy();
   });
 
@@ -161,7 +275,8 @@ describe('lists', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('学院公告'));
     });
-    await waitFor(() => expect(openDialogNames()).toContain('openNotices'));
+    await settle();
+    expect(openDialogNames()).toContain('openNotices');
     expect(screen.getByText(NOTICE_FALLBACK)).toBeTruthy();
   });
 });
@@ -169,10 +284,7 @@ describe('lists', () => {
 describe('entry buttons', () => {
   it('stores the room and opens the process page for the first camera', async () => {
     await show();
-    await act(async () => {
-      fireEvent.press(row(1001).getByText('加入第一机位'));
-    });
-    await waitFor(() => expect(jump).toHaveBeenCalled());
+    await pressAndJump(row(1001).getByText('加入第一机位'));
     expect(jump.mock.calls[0][1]).toBe('/processPage?majorId=101&examId=1001&roomType=2');
     expect((await RoomInfoManager.getRoomInfo())?.id).toBe(1001);
   });
@@ -183,10 +295,7 @@ describe('entry buttons', () => {
     [1005, 1],
   ])('opens room %p straight for the second camera with roomType %p', async (id, code) => {
     await show();
-    await act(async () => {
-      fireEvent.press(row(id).getByText('加入第二机位'));
-    });
-    await waitFor(() => expect(jump).toHaveBeenCalled());
+    await pressAndJump(row(id).getByText('加入第二机位'));
     expect(jump.mock.calls[0][1]).toBe('/roomAgoraPage?examId=' + id + '&roomType=' + code);
     expect((await RoomInfoManager.getRoomInfo())?.id).toBe(id);
   });
@@ -200,17 +309,15 @@ describe('entry buttons', () => {
     await act(async () => {
       fireEvent.press(row(id).getByText(button));
     });
-    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    // the refusal is shown at once, before anything is stored
+    expect(screen.getByText(text)).toBeTruthy();
     expect(jump).not.toHaveBeenCalled();
     expect(await RoomInfoManager.getRoomInfo()).toBeNull();
   });
 
   it('lets an interview be entered after hand-ins', async () => {
     await show(352, 652);
-    await act(async () => {
-      fireEvent.press(row(5202).getByText('加入第一机位'));
-    });
-    await waitFor(() => expect(jump).toHaveBeenCalled());
+    await pressAndJump(row(5202).getByText('加入第一机位'));
     expect(jump.mock.calls[0][1]).toBe('/processPage?majorId=652&examId=5202&roomType=0');
   });
 
@@ -219,7 +326,7 @@ describe('entry buttons', () => {
     await act(async () => {
       fireEvent.press(row(1001).getByText('上传答卷'));
     });
-    await waitFor(() => expect(screen.getByTestId('upload-answer')).toBeTruthy());
+    expect(screen.getByTestId('upload-answer')).toBeTruthy();
     act(() => closeAllDialogs());
 
     const withoutPaper = await roomOf(1001, { exam_paper_ids: '9001,9002' });
