@@ -102,6 +102,11 @@ describe('lists', () => {
     expect(screen.getByText('没有更多了~')).toBeTruthy();
     expect(screen.queryByTestId('exam-item-1012')).toBeNull();
 
+    // the selected tab again: nothing is loaded
+    fireEvent.press(screen.getByText('正式考场'));
+    await settle();
+    expect(await sandbox.requests(ROOMS)).toHaveLength(1);
+
     fireEvent.press(screen.getByText('测试考场'));
     await settle();
     expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ is_formal: '2', page: '1' });
@@ -189,6 +194,29 @@ describe('lists', () => {
     expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ page: '1' });
     expect(cardTitles()).toEqual(['丁组']);
     expect(screen.queryByText('没有更多了~')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', { path: ROOMS, code: 1, msg: '系统繁忙' }],
+    ['a failed transfer', { path: ROOMS, status: 500, raw: 'down' }],
+  ])('keeps the list it shows after %s, and loads again afterwards', async (_name, rule) => {
+    await answerRooms(await roomsPage(1, 1, ['甲组']), rule);
+    await show();
+    expect(cardTitles()).toEqual(['甲组']);
+    const refresh = () =>
+      act(async () => {
+        screen.getByTestId('business-list').props.refreshControl.props.onRefresh();
+      });
+    await refresh();
+    await settle();
+    expect(cardTitles()).toEqual(['甲组']);
+    expect(Loading.text).toBeNull();
+    act(() => closeAllDialogs());
+    // the failed load let go of the one-load guard: the next refresh loads
+    await refresh();
+    await settle();
+    expect(await sandbox.requests(ROOMS)).toHaveLength(3);
+    expect(cardTitles()).toEqual(['第一组 笔试', '第二组 视频与面试', '其他考场']);
   });
 
   it('shows neither cards nor "没有更多了~" for an empty answer, and loads nothing at its end', async () => {

@@ -130,6 +130,23 @@ describe('FaceInfoComponent', () => {
   });
 
   it.each([
+    ['without "is_verify"', { path: VERIFY, code: 0, data: { score: 12 } }],
+    ['that is the text "1"', { path: VERIFY, code: 0, data: { is_verify: '1' } }],
+    ['that is a refusal', { path: VERIFY, code: 1, msg: '服务繁忙' }],
+    ['that cannot be read', { path: VERIFY, status: 500, raw: 'down' }],
+  ])('fails the check on an answer %s, and still lets the candidate enter', async (_n, rule) => {
+    faceLivenessFake.give(FACE);
+    await show(await roomOf(1001));
+    await sandbox.admin('POST', '/__sandbox/fail', rule);
+    await start();
+    expect(screen.getByText('人脸识别认证失败')).toBeTruthy();
+    expect(screen.getByText('重试')).toBeTruthy();
+    expect(Loading.text).toBeNull();
+    fireEvent.press(screen.getByText('进入'));
+    expect(jump).toHaveBeenCalledWith(expect.anything(), '/roomAgoraPage?examId=1001&roomType=2');
+  });
+
+  it.each([
     ['the detection gives an empty image', () => faceLivenessFake.give('')],
     ['the candidate cancels', () => faceLivenessFake.give(new Error('cancelled'))],
   ])('when %s nothing is sent and the state stays', async (_name, arrange) => {
