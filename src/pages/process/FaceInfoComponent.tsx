@@ -289,8 +289,8 @@ function SheetButton(props: {
 }
 
 /**
- * Opens the sheet over the process page; completes when it closes. Only a drag down closes it (a
- * tap beside the card does not): the candidate may come back to it from the room page.
+ * Opens the sheet over the process page; completes when it closes. Only a drag down closes it;
+ * a tap beside the card does not.
  */
 export function openFaceSheet(
   room: ExamroomResponse,

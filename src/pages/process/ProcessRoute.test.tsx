@@ -76,6 +76,7 @@ describe('steps', () => {
     ['EXL', ['考生信息审核', '开始考试'], 'user-info-box'],
     ['XY', [], null],
     ['', [], null],
+    [null, [], null],
   ])('process %p shows the steps %p', async (process, expected, body) => {
     await arrange(await workflowOf(301, { process }), await roomOf(1002));
     await show();
@@ -151,6 +152,18 @@ describe('steps', () => {
     fireEvent.press(screen.getByTestId(button));
     expect(screen.getByTestId(body)).toBeTruthy();
     expect(screen.getByTestId(button)).toBeTruthy();
+  });
+
+  it('shows "暂无内容" when the letter cannot be had', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/schools/1/commitment',
+      code: 1,
+      msg: '暂无承诺书',
+    });
+    await arrange(await workflowOf(301, { process: 'FL' }), await roomOf(1002));
+    await show();
+    expect(screen.getByText('暂无内容')).toBeTruthy();
+    expect(logs).toContainEqual(expect.stringMatching(/^getCommitment: /));
   });
 
   it('starts the wait of a first letter step only once its fetch has ended', async () => {
