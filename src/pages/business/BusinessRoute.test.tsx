@@ -6,6 +6,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../components/DialogHost';
+// the notices' HTML renderer, which the page fetches on demand, is loaded with this file, so
+// that a notice's text is drawn as soon as the dialog shows
+import '../../components/HtmlContent';
 import { UserInfoBoxUI } from '../../components/UserInfoBox';
 import { pickersFake } from '../../platform/pickers/fake';
 import { sandboxForTests } from '../../testing/sandbox';
@@ -283,6 +286,8 @@ describe('lists', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('学校公告'));
     });
+    await settle();
+    // the dialog, then its renderer, are drawn without a further request
     await waitFor(() => expect(screen.getByText('示例大学考试公告')).toBeTruthy());
     await act(async () => {
       fireEvent.press(screen.getByText('我知道了'));
