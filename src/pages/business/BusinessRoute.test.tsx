@@ -348,6 +348,16 @@ describe('entry buttons', () => {
     expect(await RoomInfoManager.getRoomInfo()).toBeNull();
   });
 
+  it('sends a proctoring-only room to the PC client: its button opens nothing', async () => {
+    await show();
+    await act(async () => {
+      fireEvent.press(row(1010).getByText('请下载PC客户端进行考试'));
+    });
+    expect(jump).not.toHaveBeenCalled();
+    expect(openDialogNames()).toEqual([]);
+    expect(await RoomInfoManager.getRoomInfo()).toBeNull();
+  });
+
   it('lets an interview be entered after hand-ins', async () => {
     await show(352, 652);
     await pressAndJump(row(5202).getByText('加入第一机位'));
