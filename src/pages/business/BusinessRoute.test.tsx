@@ -11,6 +11,7 @@ import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../com
 import '../../components/HtmlContent';
 import { UserInfoBoxUI } from '../../components/UserInfoBox';
 import { pickersFake } from '../../platform/pickers/fake';
+import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
@@ -220,6 +221,31 @@ describe('lists', () => {
     await settle();
     expect(await sandbox.requests(ROOMS)).toHaveLength(3);
     expect(cardTitles()).toEqual(['第一组 笔试', '第二组 视频与面试', '其他考场']);
+  });
+
+  it('drops a load asked for while one runs, without queueing it', async () => {
+    const realGetExams = API.prototype.getExams;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const getExams = jest.spyOn(API.prototype, 'getExams').mockImplementationOnce(async function (
+      this: API,
+      ...args
+    ) {
+      await held;
+      return realGetExams.apply(this, args);
+    });
+    await storeWorkflow(301);
+    render(<BusinessRoute workFlowId={301} majorId={101} />);
+    await act(async () => {
+      screen.getByTestId('business-list').props.refreshControl.props.onRefresh();
+    });
+    expect(Loading.text).toBe('loading...');
+    act(() => release());
+    await settle();
+    // the first build's second call and the refresh were dropped
+    expect(getExams).toHaveBeenCalledTimes(1);
+    expect(cardTitles()).toEqual(['第一组 笔试', '第二组 视频与面试', '其他考场']);
+    expect(Loading.text).toBeNull();
   });
 
   it('shows neither cards nor "没有更多了~" for an empty answer, and loads nothing at its end', async () => {
