@@ -254,6 +254,22 @@ describe('submitting', () => {
     expect((await sandbox.requests(VERIFY)).filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
+  it('removes a picked file only when "删除" is chosen', async () => {
+    await show();
+    await pick('/data/cam/photo.jpg');
+    const ask = async (answer: () => void) => {
+      fireEvent.press(screen.getByTestId('user-info-remove'));
+      expect(screen.getByText('是否删除此文件')).toBeTruthy();
+      await act(async () => answer());
+    };
+    await ask(() => fireEvent.press(screen.getByText('取消')));
+    await ask(() => fireEvent.press(screen.getByTestId('dialog-barrier-userInfoDelete')));
+    expect(screen.getByText('photo.jpg')).toBeTruthy();
+    await ask(() => fireEvent.press(screen.getByText('删除')));
+    expect(screen.queryByText('photo.jpg')).toBeNull();
+    expect(openDialogNames()).toEqual([]);
+  });
+
   it('holds the listed files to ten', async () => {
     await show();
     pickersFake.give(
