@@ -2,21 +2,23 @@
  * The information check against the sandbox's API (record, upload, review request); only the
  * pickers are fakes.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from './DialogHost';
-import { FAILED_NO_FILES, FAILED_REVIEW, UserInfoBox } from './UserInfoBox';
+import { FAILED_NO_FILES, FAILED_REVIEW, UserInfoBox, UserInfoBoxUI } from './UserInfoBox';
 import type { WorkFlow } from '../models';
 import { pickersFake } from '../platform/pickers/fake';
 import { API, UPLOAD_PATH } from '../services/api';
 import { sandboxForTests } from '../testing/sandbox';
 import { captureConsoleLog } from '../testing/captureLogs';
 import { storeCandidate, workflowOf } from '../testing/preExamFixtures';
+import { watchSteps } from '../testing/signals';
 import { WorkFlowManager } from '../utils/localStores';
 
 const VERIFY = '/api/v1/examinees/info_verifies';
 const sandbox = sandboxForTests();
+let steps: { settled(): Promise<void> };
 
 async function storeWorkflow(id: number): Promise<void> {
   await WorkFlowManager.setWorkFlow(await workflowOf(id));
@@ -27,6 +29,12 @@ beforeEach(async () => {
   await sandbox.admin('POST', '/__sandbox/reset', {});
   await storeCandidate(sandbox);
   await storeWorkflow(301);
+  steps = watchSteps(UserInfoBoxUI.prototype, [
+    'getCurrentVerifies',
+    'saveUserInfo',
+    '_getCameraImage',
+    '_getFiles',
+  ]);
 });
 
 afterEach(async () => {
@@ -45,16 +53,25 @@ async function show(majorId = 101): Promise<void> {
       <DialogHost />
     </>,
   );
-  await waitFor(() => expect(screen.getByText(/^考生信息审核\(/)).toBeTruthy());
-  await act(() => new Promise<void>((r) => setTimeout(r, 50)));
+  // the record has been loaded
+  await steps.settled();
 }
 
-async function pick(path: string, mimeType = 'image/jpeg'): Promise<void> {
-  pickersFake.give(pickersFake.file(path, 'bytes of ' + path, mimeType));
+/** Takes a photo with the camera; `settle` waits for every running step, this pick among them. */
+async function pick(path: string, settle = true): Promise<void> {
+  pickersFake.give(pickersFake.file(path, 'bytes of ' + path, 'image/jpeg'));
   fireEvent.press(screen.getByTestId('user-info-upload'));
   await act(async () => {
     fireEvent.press(screen.getByText('打开相机拍照'));
   });
+  if (settle) await steps.settled();
+}
+
+async function submit(): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('user-info-submit'));
+  });
+  await steps.settled();
 }
 
 const dialogText = (text: string) => screen.queryByText(text);
@@ -116,10 +133,8 @@ describe('submitting', () => {
     expect(screen.getByText('id-card.jpg')).toBeTruthy();
     expect(screen.getByText('diploma.pdf')).toBeTruthy();
 
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('user-info-submit'));
-    });
-    await waitFor(() => expect(dialogText('提交审核成功')).toBeTruthy());
+    await submit();
+    expect(dialogText('提交审核成功')).toBeTruthy();
     expect(shown).toEqual(expect.arrayContaining(['上传中...', '上传中(50.0%)', '上传中(45.68%)']));
 
     const body = (await sandbox.lastRequest(VERIFY)).body as {
@@ -130,7 +145,7 @@ describe('submitting', () => {
     };
     expect(body).toMatchObject({ work_flow_id: 301, major_id: 101, subject_id: 11 });
     expect(body.attachments.map((a) => a.file_name)).toEqual(['id-card.jpg', 'diploma.pdf']);
-    await waitFor(() => expect(screen.getByText('考生信息审核(已提交)')).toBeTruthy());
+    expect(screen.getByText('考生信息审核(已提交)')).toBeTruthy();
     expect(screen.queryByTestId('user-info-upload')).toBeNull();
     expect(Loading.text).toBeNull();
     expect(screen.queryByTestId('user-info-progress')).toBeNull();
@@ -148,14 +163,39 @@ describe('submitting', () => {
       fireEvent.press(screen.getByText('删除'));
     });
     expect(screen.queryByText('身份证.jpg')).toBeNull();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('user-info-submit'));
-    });
-    await waitFor(() => expect(dialogText('提交审核成功')).toBeTruthy());
+    await submit();
+    expect(dialogText('提交审核成功')).toBeTruthy();
     const body = (await sandbox.lastRequest(VERIFY)).body as {
       attachments: { file_name: string }[];
     };
     expect(body.attachments.map((a) => a.file_name)).toEqual(['new-id-card.jpg']);
+  });
+
+  it('sends only the kept attachments again, without an upload, when nothing is picked', async () => {
+    await storeWorkflow(352);
+    await show(652);
+    await submit();
+    expect(dialogText('提交审核成功')).toBeTruthy();
+    expect(await sandbox.requests(UPLOAD_PATH)).toEqual([]);
+    const body = (await sandbox.lastRequest(VERIFY)).body as { attachments: unknown[] };
+    const [kept] = body.attachments as { file_url: string }[];
+    expect(body.attachments).toEqual([
+      { file_name: '身份证.jpg', file_url: kept.file_url, file_name_with_cdn: kept.file_url },
+    ]);
+    expect(kept.file_url).toMatch(/sample-id-card\.jpg$/);
+  });
+
+  it('offers the camera, the gallery and the files in this order (no gallery video here)', async () => {
+    await show();
+    fireEvent.press(screen.getByTestId('user-info-upload'));
+    const menu = screen.getByTestId('user-info-menu');
+    const offered = ['打开相机拍照', '打开相机录像', '打开相册，选取照片', '选择文件', '取消'];
+    expect(
+      within(menu)
+        .getAllByText(/./)
+        .map((t) => t.props.children)
+        .filter((t) => t !== '菜单'),
+    ).toEqual(offered);
   });
 
   it.each([
@@ -173,10 +213,8 @@ describe('submitting', () => {
     await show();
     await pick('/data/cam/photo.jpg');
     await arrange();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('user-info-submit'));
-    });
-    await waitFor(() => expect(dialogText('上传失败\n' + text)).toBeTruthy());
+    await submit();
+    expect(dialogText('上传失败\n' + text)).toBeTruthy();
     expect(screen.getByText('photo.jpg')).toBeTruthy();
     expect(screen.getByText('考生信息审核(未提交)')).toBeTruthy();
     expect(openDialogNames()).not.toContain('user-info-menu');
@@ -199,21 +237,37 @@ describe('submitting', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('user-info-submit'));
     });
-    await pick('/data/cam/second.jpg');
+    // the submission is held in its upload: wait for nothing but the pick
+    await pick('/data/cam/second.jpg', false);
     await act(async () => {
       fireEvent.press(screen.getByTestId('user-info-submit'));
     });
     expect(upload).toHaveBeenCalledTimes(1);
-    await act(async () => {
-      release();
-    });
-    await waitFor(() => expect(dialogText('提交审核成功')).toBeTruthy());
+    act(() => release());
+    await steps.settled();
+    expect(dialogText('提交审核成功')).toBeTruthy();
     // first.jpg is now an attachment of the submitted check; second.jpg is still picked
-    await waitFor(() => expect(screen.getByText('考生信息审核(已提交)')).toBeTruthy());
+    expect(screen.getByText('考生信息审核(已提交)')).toBeTruthy();
     expect(screen.getAllByText('first.jpg')).toHaveLength(1);
     expect(screen.getByText('second.jpg')).toBeTruthy();
     expect(screen.getAllByTestId('user-info-remove')).toHaveLength(1);
     expect((await sandbox.requests(VERIFY)).filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('removes a picked file only when "删除" is chosen', async () => {
+    await show();
+    await pick('/data/cam/photo.jpg');
+    const ask = async (answer: () => void) => {
+      fireEvent.press(screen.getByTestId('user-info-remove'));
+      expect(screen.getByText('是否删除此文件')).toBeTruthy();
+      await act(async () => answer());
+    };
+    await ask(() => fireEvent.press(screen.getByText('取消')));
+    await ask(() => fireEvent.press(screen.getByTestId('dialog-barrier-userInfoDelete')));
+    expect(screen.getByText('photo.jpg')).toBeTruthy();
+    await ask(() => fireEvent.press(screen.getByText('删除')));
+    expect(screen.queryByText('photo.jpg')).toBeNull();
+    expect(openDialogNames()).toEqual([]);
   });
 
   it('holds the listed files to ten', async () => {

@@ -65,15 +65,19 @@ export function pickedName(file: PickedFile): string {
 
 class SubmitFailure extends Error {}
 
-export type PickChoice = 'cameraImage' | 'cameraVideo' | 'galleryImage' | 'galleryVideo' | 'files';
-
-const MENU: { choice: PickChoice; text: string; offered: () => boolean }[] = [
-  { choice: 'cameraImage', text: '打开相机拍照', offered: () => true },
-  { choice: 'cameraVideo', text: '打开相机录像', offered: () => true },
-  { choice: 'galleryImage', text: '打开相册，选取照片', offered: () => true },
-  { choice: 'galleryVideo', text: '打开相册，选取视频', offered: () => pickerOffers.galleryVideo },
-  { choice: 'files', text: '选择文件', offered: () => pickerOffers.files },
-];
+/** The picker menu's entries: which method each starts, and where it is offered. */
+const MENU: { text: string; offered: () => boolean; run: (ui: UserInfoBoxUI) => Promise<void> }[] =
+  [
+    { text: '打开相机拍照', offered: () => true, run: (ui) => ui._getCameraImage() },
+    { text: '打开相机录像', offered: () => true, run: (ui) => ui._getCameraVideo() },
+    { text: '打开相册，选取照片', offered: () => true, run: (ui) => ui._getGalleryImage() },
+    {
+      text: '打开相册，选取视频',
+      offered: () => pickerOffers.galleryVideo,
+      run: (ui) => ui._getGalleryVideo(),
+    },
+    { text: '选择文件', offered: () => pickerOffers.files, run: (ui) => ui._getFiles() },
+  ];
 
 /** The state of one `UserInfoBox`. */
 export class UserInfoBoxUI extends ViewState {
@@ -131,25 +135,39 @@ export class UserInfoBoxUI extends ViewState {
     this.picked = [...this.picked, ...taken];
   }
 
-  async pick(choice: PickChoice): Promise<void> {
-    print(
-      choice === 'files'
-        ? '调用了: files'
-        : choice.startsWith('camera')
-          ? '调用了: 打开相机'
-          : '调用了: 打开相册',
-    );
+  /** Takes a photo with the camera. */
+  _getCameraImage(): Promise<void> {
+    return this.pickWith('调用了: 打开相机', async () => [await pickers.pickImage('camera')]);
+  }
+
+  /** Records a video with the camera. */
+  _getCameraVideo(): Promise<void> {
+    return this.pickWith('调用了: 打开相机', async () => [await pickers.pickVideo('camera')]);
+  }
+
+  /** Picks a photo from the gallery. */
+  _getGalleryImage(): Promise<void> {
+    return this.pickWith('调用了: 打开相册', async () => [await pickers.pickImage('library')]);
+  }
+
+  /** Picks a video from the gallery. */
+  _getGalleryVideo(): Promise<void> {
+    return this.pickWith('调用了: 打开相册', async () => [await pickers.pickVideo('library')]);
+  }
+
+  /** Picks several files of any type. */
+  _getFiles(): Promise<void> {
+    return this.pickWith('调用了: files', () => pickers.pickDocuments({ multiple: true }));
+  }
+
+  /** Runs one picker: what it gives is added to the picked files; a cancel or failure adds nothing. */
+  private async pickWith(
+    logLine: string,
+    picker: () => Promise<(PickedFile | null)[]>,
+  ): Promise<void> {
+    print(logLine);
     try {
-      let files: PickedFile[];
-      if (choice === 'files') {
-        files = await pickers.pickDocuments({ multiple: true });
-      } else {
-        const source = choice.startsWith('camera') ? 'camera' : 'library';
-        const file = choice.endsWith('Video')
-          ? await pickers.pickVideo(source)
-          : await pickers.pickImage(source);
-        files = file ? [file] : [];
-      }
+      const files = (await picker()).filter((f): f is PickedFile => f !== null);
       print('picked: ' + files.map((f) => f.name).join(', '));
       this.addPicked(files);
     } catch (e) {
@@ -159,20 +177,21 @@ export class UserInfoBoxUI extends ViewState {
   }
 
   /** The picker menu; choosing an entry closes it and the pick goes on behind it. */
-  actionSheet(): DialogHandle<PickChoice> {
-    const handle = openActionSheet<PickChoice>(
+  actionSheet(): DialogHandle<number> {
+    const entries = MENU.filter((m) => m.offered());
+    const handle = openActionSheet<number>(
       'user-info-menu',
       '菜单',
-      MENU.filter((m) => m.offered()).map((m) => ({ value: m.choice, text: m.text })),
+      entries.map((m, i) => ({ value: i, text: m.text })),
     );
     handle.result
-      .then((choice) => (choice ? this.pick(choice) : undefined))
+      .then((chosen) => (chosen === undefined ? undefined : entries[chosen].run(this)))
       .catch(logCatch(print, 'pick menu'));
     return handle;
   }
 
   /** "上传": opens the menu while fewer than ten files are listed. */
-  handleTap(): void {
+  _handleTap(): void {
     if (this.fileCount < MAX_FILES) this.actionSheet();
   }
 
@@ -346,7 +365,7 @@ export function UserInfoBox({ majorId, reloadKey = 0 }: UserInfoBoxProps): React
         <View style={styles.buttons}>
           <Pressable
             style={[styles.upload, uploading || full ? styles.faded : null]}
-            onPress={() => ui.handleTap()}
+            onPress={() => ui._handleTap()}
             accessibilityRole="button"
             testID="user-info-upload"
           >

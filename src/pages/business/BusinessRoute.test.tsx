@@ -6,13 +6,19 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../components/DialogHost';
+// the notices' HTML renderer, which the page fetches on demand, is loaded with this file, so
+// that a notice's text is drawn as soon as the dialog shows
+import '../../components/HtmlContent';
+import { UserInfoBoxUI } from '../../components/UserInfoBox';
 import { pickersFake } from '../../platform/pickers/fake';
+import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
+import { watchSteps } from '../../testing/signals';
 import { RoomInfoManager, WorkFlowManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import { BusinessRoute } from './BusinessRoute';
+import { BusinessPageState, BusinessRoute } from './BusinessRoute';
 import { NOTICE_FALLBACK } from './businessDialogs';
 import { pressEntry } from './ExamItem';
 import { NO_PAPER_ID } from './preExamRules';
@@ -21,6 +27,7 @@ const ROOMS = '/api/v1/examinees/examrooms';
 const sandbox = sandboxForTests();
 let jump: jest.SpyInstance;
 let logs: string[];
+let steps: { settled(): Promise<void> };
 
 async function storeWorkflow(id: number, changes: Record<string, unknown> = {}): Promise<void> {
   await WorkFlowManager.setWorkFlow(await workflowOf(id, changes));
@@ -32,6 +39,18 @@ beforeEach(async () => {
   await storeCandidate(sandbox);
   jump = jest.spyOn(NavigatorUtil, 'jump').mockResolvedValue(undefined);
   logs = captureConsoleLog();
+  const page = watchSteps(BusinessPageState.prototype, [
+    'initPage',
+    'getNoticesSchool',
+    'getNoticesSubject',
+  ]);
+  const box = watchSteps(UserInfoBoxUI.prototype, ['getCurrentVerifies', '_getCameraImage']);
+  steps = {
+    async settled() {
+      await page.settled();
+      await box.settled();
+    },
+  };
 });
 
 afterEach(async () => {
@@ -43,13 +62,8 @@ afterEach(async () => {
   await RoomInfoManager.setRoomInfo(null);
 });
 
-async function settle(): Promise<void> {
-  await waitFor(() =>
-    expect(logs).toContainEqual(expect.stringMatching(/^isQuenmar.value|^initPage/)),
-  );
-  await waitFor(() => expect(Loading.text).toBeNull());
-  await act(() => new Promise<void>((r) => setTimeout(r, 30)));
-}
+/** Waits until every load the page and its information check started has ended. */
+const settle = () => steps.settled();
 
 async function show(workFlowId = 301, majorId = 101): Promise<void> {
   await storeWorkflow(workFlowId);
@@ -60,6 +74,18 @@ async function show(workFlowId = 301, majorId = 101): Promise<void> {
     </>,
   );
   await settle();
+}
+
+/** Presses an entry button and waits until it has opened its route. */
+async function pressAndJump(button: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  const jumped = new Promise<void>((resolve) =>
+    jump.mockImplementation(() => {
+      resolve();
+      return Promise.resolve(undefined);
+    }),
+  );
+  fireEvent.press(button);
+  await act(() => jumped);
 }
 
 const row = (id: number) => within(screen.getByTestId('exam-item-' + id));
@@ -80,12 +106,157 @@ describe('lists', () => {
     expect(screen.getByText('没有更多了~')).toBeTruthy();
     expect(screen.queryByTestId('exam-item-1012')).toBeNull();
 
+    // the selected tab again: nothing is loaded
+    fireEvent.press(screen.getByText('正式考场'));
+    await settle();
+    expect(await sandbox.requests(ROOMS)).toHaveLength(1);
+
     fireEvent.press(screen.getByText('测试考场'));
-    await waitFor(async () =>
-      expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ is_formal: '2' }),
-    );
-    await waitFor(() => expect(screen.getByTestId('exam-item-1012')).toBeTruthy());
+    await settle();
+    expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ is_formal: '2', page: '1' });
+    expect(screen.getByTestId('exam-item-1012')).toBeTruthy();
     expect(screen.queryByTestId('exam-item-1001')).toBeNull();
+  });
+
+  /** One page of rooms as the backend answers it: cards of the given titles, one room each. */
+  async function roomsPage(page: number, totalPage: number, titles: string[]) {
+    const room = (await roomOf(1001)).toJson();
+    return {
+      path: ROOMS,
+      code: 0,
+      data: {
+        total_record: titles.length,
+        total_page: totalPage,
+        limit: 15,
+        page,
+        records: titles.map((title, i) => ({
+          title,
+          major_id: 101,
+          major_name: '计算机科学与技术',
+          group_id: page * 100 + i,
+          examinees: [],
+          examroom_responses: [{ ...room, id: 7000 + page * 100 + i }],
+        })),
+      },
+    };
+  }
+
+  /** The next room requests get these answers, in order; the request log starts empty. */
+  async function answerRooms(...pages: unknown[]): Promise<void> {
+    await sandbox.admin('DELETE', '/__sandbox/requests');
+    for (const page of pages) await sandbox.admin('POST', '/__sandbox/fail', page);
+  }
+
+  const cardTitles = () =>
+    screen
+      .queryAllByTestId('record-card')
+      .map((c) => within(c).getAllByText(/./)[0].props.children);
+
+  /** Scrolls the list so that it shows the content from `y` on (800 high, content 2000 high). */
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('business-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 2000 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+
+  it('loads the next page at the end of the list, as further cards, and none past the last', async () => {
+    await answerRooms(
+      await roomsPage(1, 2, ['甲组', '乙组']),
+      await roomsPage(2, 2, ['乙组', '丙组']),
+      await roomsPage(1, 2, ['丁组']),
+    );
+    await show();
+    expect(cardTitles()).toEqual(['甲组', '乙组']);
+    expect(screen.queryByText('没有更多了~')).toBeNull();
+    // not yet at the end: nothing is loaded
+    scrollTo(600);
+    expect(Loading.text).toBeNull();
+
+    scrollTo(1200);
+    await settle();
+    const asked = (await sandbox.requests(ROOMS)).map((r) => r.query.page);
+    expect(asked).toEqual(['1', '2']);
+    // a second page whose first record has the last card's title still makes a card of its own
+    expect(cardTitles()).toEqual(['甲组', '乙组', '乙组', '丙组']);
+    expect(screen.getByTestId('exam-item-7200')).toBeTruthy();
+    expect(screen.getByText('没有更多了~')).toBeTruthy();
+
+    // the last page is loaded: the end of the list loads nothing further
+    scrollTo(1200);
+    expect(Loading.text).toBeNull();
+    await settle();
+    expect(await sandbox.requests(ROOMS)).toHaveLength(2);
+
+    // pull-to-refresh loads page 1 again in place of the list
+    await act(async () => {
+      screen.getByTestId('business-list').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ page: '1' });
+    expect(cardTitles()).toEqual(['丁组']);
+    expect(screen.queryByText('没有更多了~')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', { path: ROOMS, code: 1, msg: '系统繁忙' }],
+    ['a failed transfer', { path: ROOMS, status: 500, raw: 'down' }],
+  ])('keeps the list it shows after %s, and loads again afterwards', async (_name, rule) => {
+    await answerRooms(await roomsPage(1, 1, ['甲组']), rule);
+    await show();
+    expect(cardTitles()).toEqual(['甲组']);
+    const refresh = () =>
+      act(async () => {
+        screen.getByTestId('business-list').props.refreshControl.props.onRefresh();
+      });
+    await refresh();
+    await settle();
+    expect(cardTitles()).toEqual(['甲组']);
+    expect(Loading.text).toBeNull();
+    act(() => closeAllDialogs());
+    // the failed load let go of the one-load guard: the next refresh loads
+    await refresh();
+    await settle();
+    expect(await sandbox.requests(ROOMS)).toHaveLength(3);
+    expect(cardTitles()).toEqual(['第一组 笔试', '第二组 视频与面试', '其他考场']);
+  });
+
+  it('drops a load asked for while one runs, without queueing it', async () => {
+    const realGetExams = API.prototype.getExams;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const getExams = jest.spyOn(API.prototype, 'getExams').mockImplementationOnce(async function (
+      this: API,
+      ...args
+    ) {
+      await held;
+      return realGetExams.apply(this, args);
+    });
+    await storeWorkflow(301);
+    render(<BusinessRoute workFlowId={301} majorId={101} />);
+    await act(async () => {
+      screen.getByTestId('business-list').props.refreshControl.props.onRefresh();
+    });
+    expect(Loading.text).toBe('loading...');
+    act(() => release());
+    await settle();
+    // the first build's second call and the refresh were dropped
+    expect(getExams).toHaveBeenCalledTimes(1);
+    expect(cardTitles()).toEqual(['第一组 笔试', '第二组 视频与面试', '其他考场']);
+    expect(Loading.text).toBeNull();
+  });
+
+  it('shows neither cards nor "没有更多了~" for an empty answer, and loads nothing at its end', async () => {
+    await answerRooms(await roomsPage(1, 0, []));
+    await show();
+    expect(cardTitles()).toEqual([]);
+    expect(screen.queryByText('没有更多了~')).toBeNull();
+    scrollTo(1200);
+    expect(Loading.text).toBeNull();
+    await settle();
+    expect(await sandbox.requests(ROOMS)).toHaveLength(1);
   });
 
   it.each([
@@ -132,7 +303,7 @@ describe('lists', () => {
       refresh.props.onRefresh();
     });
     await settle();
-    await waitFor(() => expect(screen.getByText('考生信息审核(审核失败)')).toBeTruthy());
+    expect(screen.getByText('考生信息审核(审核失败)')).toBeTruthy();
     expect(screen.getByText('id-card.jpg')).toBeTruthy();
   });
 
@@ -141,6 +312,8 @@ describe('lists', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('学校公告'));
     });
+    await settle();
+    // the dialog, then its renderer, are drawn without a further request
     await waitFor(() => expect(screen.getByText('示例大学考试公告')).toBeTruthy());
     await act(async () => {
       fireEvent.press(screen.getByText('我知道了'));
@@ -161,7 +334,8 @@ describe('lists', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('学院公告'));
     });
-    await waitFor(() => expect(openDialogNames()).toContain('openNotices'));
+    await settle();
+    expect(openDialogNames()).toContain('openNotices');
     expect(screen.getByText(NOTICE_FALLBACK)).toBeTruthy();
   });
 });
@@ -169,10 +343,7 @@ describe('lists', () => {
 describe('entry buttons', () => {
   it('stores the room and opens the process page for the first camera', async () => {
     await show();
-    await act(async () => {
-      fireEvent.press(row(1001).getByText('加入第一机位'));
-    });
-    await waitFor(() => expect(jump).toHaveBeenCalled());
+    await pressAndJump(row(1001).getByText('加入第一机位'));
     expect(jump.mock.calls[0][1]).toBe('/processPage?majorId=101&examId=1001&roomType=2');
     expect((await RoomInfoManager.getRoomInfo())?.id).toBe(1001);
   });
@@ -183,10 +354,7 @@ describe('entry buttons', () => {
     [1005, 1],
   ])('opens room %p straight for the second camera with roomType %p', async (id, code) => {
     await show();
-    await act(async () => {
-      fireEvent.press(row(id).getByText('加入第二机位'));
-    });
-    await waitFor(() => expect(jump).toHaveBeenCalled());
+    await pressAndJump(row(id).getByText('加入第二机位'));
     expect(jump.mock.calls[0][1]).toBe('/roomAgoraPage?examId=' + id + '&roomType=' + code);
     expect((await RoomInfoManager.getRoomInfo())?.id).toBe(id);
   });
@@ -200,17 +368,25 @@ describe('entry buttons', () => {
     await act(async () => {
       fireEvent.press(row(id).getByText(button));
     });
-    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    // the refusal is shown at once, before anything is stored
+    expect(screen.getByText(text)).toBeTruthy();
     expect(jump).not.toHaveBeenCalled();
+    expect(await RoomInfoManager.getRoomInfo()).toBeNull();
+  });
+
+  it('sends a proctoring-only room to the PC client: its button opens nothing', async () => {
+    await show();
+    await act(async () => {
+      fireEvent.press(row(1010).getByText('请下载PC客户端进行考试'));
+    });
+    expect(jump).not.toHaveBeenCalled();
+    expect(openDialogNames()).toEqual([]);
     expect(await RoomInfoManager.getRoomInfo()).toBeNull();
   });
 
   it('lets an interview be entered after hand-ins', async () => {
     await show(352, 652);
-    await act(async () => {
-      fireEvent.press(row(5202).getByText('加入第一机位'));
-    });
-    await waitFor(() => expect(jump).toHaveBeenCalled());
+    await pressAndJump(row(5202).getByText('加入第一机位'));
     expect(jump.mock.calls[0][1]).toBe('/processPage?majorId=652&examId=5202&roomType=0');
   });
 
@@ -219,7 +395,7 @@ describe('entry buttons', () => {
     await act(async () => {
       fireEvent.press(row(1001).getByText('上传答卷'));
     });
-    await waitFor(() => expect(screen.getByTestId('upload-answer')).toBeTruthy());
+    expect(screen.getByTestId('upload-answer')).toBeTruthy();
     act(() => closeAllDialogs());
 
     const withoutPaper = await roomOf(1001, { exam_paper_ids: '9001,9002' });

@@ -2,19 +2,27 @@
  * The face-check sheet against the sandbox's face token and verification; the liveness kit and
  * the camera permission are fakes.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { closeAllDialogs, DialogHost, Loading } from '../../components/DialogHost';
+import {
+  closeAllDialogs,
+  DialogHost,
+  Loading,
+  openDialogNames,
+  type HostDialogHandle,
+} from '../../components/DialogHost';
 import type { ExamroomResponse } from '../../models';
 import { faceLivenessFake } from '../../platform/faceLiveness/fake';
 import { permissionsFake } from '../../platform/permissions/fake';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
+import { dragDown, layOut } from '../../testing/gestures';
 import { roomOf } from '../../testing/preExamFixtures';
+import { watchSteps } from '../../testing/signals';
 import { TokenManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import { FaceInfoComponent, NO_CAMERA } from './FaceInfoComponent';
+import { FaceCheck, NO_CAMERA, openFaceSheet } from './FaceInfoComponent';
 
 const VERIFY = '/api/v1/baidu/verify';
 const FACE = 'data-of-a-face/9j/4AAQ';
@@ -22,6 +30,7 @@ const sandbox = sandboxForTests();
 
 let logs: string[];
 let jump: jest.SpyInstance;
+let steps: { settled(): Promise<void> };
 
 beforeEach(async () => {
   faceLivenessFake.reset();
@@ -30,6 +39,13 @@ beforeEach(async () => {
   await TokenManager.setToken(await sandbox.token());
   logs = captureConsoleLog();
   jump = jest.spyOn(NavigatorUtil, 'jumpFadeIn').mockResolvedValue(undefined);
+  steps = watchSteps(FaceCheck.prototype, [
+    'initPage',
+    'getFaceAccessToken',
+    '_handleVerify',
+    'postFaceVerify',
+  ]);
+  render(<DialogHost />);
 });
 
 afterEach(() => {
@@ -40,29 +56,24 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Opens the sheet as the process page does and waits until its start (kit, token) has ended. */
 async function show(
   room: ExamroomResponse,
   isQuenmar: boolean | null = false,
-  onClose = jest.fn(),
-) {
-  render(
-    <>
-      <FaceInfoComponent room={room} isQuenmar={isQuenmar} onClose={onClose} />
-      <DialogHost />
-    </>,
-  );
-  // the token has been asked for and its answer is in
-  await waitFor(async () => expect(await sandbox.requests('/api/v1/baidu')).not.toEqual([]));
-  await waitFor(() => expect(Loading.text).toBeNull());
-  await act(() => new Promise<void>((r) => setTimeout(r, 10)));
-  return onClose;
+): Promise<HostDialogHandle<unknown>> {
+  let sheet!: HostDialogHandle<unknown>;
+  act(() => {
+    sheet = openFaceSheet(room, isQuenmar);
+  });
+  await steps.settled();
+  return sheet;
 }
 
 const start = async (text = '开始人脸识别') => {
   await act(async () => {
     fireEvent.press(screen.getByText(text));
   });
-  await waitFor(() => expect(Loading.text).toBeNull());
+  await steps.settled();
 };
 
 describe('FaceInfoComponent', () => {
@@ -72,6 +83,7 @@ describe('FaceInfoComponent', () => {
       method: 'init',
       args: expect.objectContaining({ livenessTypeList: [0], sound: null }),
     });
+    act(() => closeAllDialogs());
     faceLivenessFake.reset();
     faceLivenessFake.kitNeedsInit = false;
     await show(await roomOf(1001));
@@ -118,6 +130,23 @@ describe('FaceInfoComponent', () => {
   });
 
   it.each([
+    ['without "is_verify"', { path: VERIFY, code: 0, data: { score: 12 } }],
+    ['that is the text "1"', { path: VERIFY, code: 0, data: { is_verify: '1' } }],
+    ['that is a refusal', { path: VERIFY, code: 1, msg: '服务繁忙' }],
+    ['that cannot be read', { path: VERIFY, status: 500, raw: 'down' }],
+  ])('fails the check on an answer %s, and still lets the candidate enter', async (_n, rule) => {
+    faceLivenessFake.give(FACE);
+    await show(await roomOf(1001));
+    await sandbox.admin('POST', '/__sandbox/fail', rule);
+    await start();
+    expect(screen.getByText('人脸识别认证失败')).toBeTruthy();
+    expect(screen.getByText('重试')).toBeTruthy();
+    expect(Loading.text).toBeNull();
+    fireEvent.press(screen.getByText('进入'));
+    expect(jump).toHaveBeenCalledWith(expect.anything(), '/roomAgoraPage?examId=1001&roomType=2');
+  });
+
+  it.each([
     ['the detection gives an empty image', () => faceLivenessFake.give('')],
     ['the candidate cancels', () => faceLivenessFake.give(new Error('cancelled'))],
   ])('when %s nothing is sent and the state stays', async (_name, arrange) => {
@@ -146,10 +175,8 @@ describe('FaceInfoComponent', () => {
     faceLivenessFake.give(FACE);
     await show(await roomOf(1001));
     expect(screen.getByRole('button', { name: '开始人脸识别' })).toBeDisabled();
-    await act(async () => {
-      fireEvent.press(screen.getByText('重新获取'));
-    });
-    await waitFor(() => expect(screen.queryByText('重新获取')).toBeNull());
+    await start('重新获取');
+    expect(screen.queryByText('重新获取')).toBeNull();
     await start();
     expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
   });
@@ -158,12 +185,12 @@ describe('FaceInfoComponent', () => {
     faceLivenessFake.hold();
     await show(await roomOf(1001));
     fireEvent.press(screen.getByText('开始人脸识别'));
-    await act(() => new Promise<void>((r) => setTimeout(r, 20)));
+    await act(() => faceLivenessFake.held());
     expect(screen.getByRole('button', { name: '开始人脸识别' })).toBeDisabled();
-    await act(async () => {
-      faceLivenessFake.release(FACE);
-    });
-    await waitFor(() => expect(screen.getByText('您已通过人脸识别')).toBeTruthy());
+    fireEvent.press(screen.getByText('开始人脸识别'));
+    act(() => faceLivenessFake.release(FACE));
+    await steps.settled();
+    expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
     expect(faceLivenessFake.calls.filter((c) => c.method === 'liveDetect')).toHaveLength(1);
     expect(await sandbox.requests(VERIFY)).toHaveLength(1);
   });
@@ -175,15 +202,34 @@ describe('FaceInfoComponent', () => {
     [1004, true, 4],
     [1005, true, 0],
   ])(
-    'room %p, regional %p: "进入" closes the sheet and opens roomType %p',
+    'room %p, regional %p: "进入" opens roomType %p above the sheet, which shows again after it',
     async (id, regional, code) => {
-      const onClose = await show(await roomOf(id, { identifiable: 1 }), regional);
+      let roomClosed!: () => void;
+      jump.mockReturnValue(new Promise<void>((r) => (roomClosed = r)));
+      const sheet = await show(await roomOf(id, { identifiable: 1 }), regional);
       fireEvent.press(screen.getByText('进入'));
-      expect(onClose).toHaveBeenCalled();
       expect(jump).toHaveBeenCalledWith(
         expect.anything(),
         '/roomAgoraPage?examId=' + id + '&roomType=' + code,
       );
+      expect(sheet.isOpen).toBe(true);
+      expect(openDialogNames()).not.toContain('faceSheet');
+      await act(async () => roomClosed());
+      expect(openDialogNames()).toEqual(['faceSheet']);
     },
   );
+
+  it('stays open after a tap beside its card and closes when dragged down', async () => {
+    const sheet = await show(await roomOf(1001));
+    fireEvent.press(screen.getByTestId('dialog-barrier-faceSheet'));
+    expect(sheet.isOpen).toBe(true);
+    const card = screen.getByTestId('face-sheet');
+    layOut(card, 800);
+    // a short pull springs back
+    await dragDown(card, 100);
+    expect(sheet.isOpen).toBe(true);
+    await dragDown(card, 300);
+    expect(sheet.isOpen).toBe(false);
+    expect(openDialogNames()).toEqual([]);
+  });
 });

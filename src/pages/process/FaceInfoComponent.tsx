@@ -9,7 +9,8 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Loading, openDialog, type DialogHandle } from '../../components/DialogHost';
+import { openBottomSheet } from '../../components/BottomSheet';
+import { Loading, type HostDialogHandle } from '../../components/DialogHost';
 import type { BuildContextArg } from '../../config/application';
 import { useGlobalContext } from '../../globals';
 import type { ExamroomResponse } from '../../models';
@@ -46,7 +47,8 @@ export class FaceCheck extends ViewState {
   constructor(
     readonly room: ExamroomResponse,
     readonly isQuenmar: boolean | null,
-    private readonly close: () => void = () => undefined,
+    /** takes the sheet off the screen while the room page it opened is open, and back */
+    private readonly hide: (hidden: boolean) => void = () => undefined,
   ) {
     super();
   }
@@ -97,7 +99,7 @@ export class FaceCheck extends ViewState {
   }
 
   /** One detection and its verification; ignored while one runs or without a token. */
-  async handleVerify(): Promise<void> {
+  async _handleVerify(): Promise<void> {
     if (!this.canVerify) return;
     this.running = true;
     this.message = null;
@@ -150,27 +152,29 @@ export class FaceCheck extends ViewState {
   }
 
   /**
-   * Opens the room. The sheet closes first: it lies on the dialog layer, above every screen, so
-   * the room page would open beneath it.
+   * Opens the room above the sheet. The sheet stays open: it lies on the dialog layer, above
+   * every screen, so it is taken off the screen while the room page is open and shows again when
+   * that page closes.
    */
   goToRoom(): void {
     const code = firstCameraRoomType(this.room.roomType, this.isQuenmar === true);
-    this.close();
-    NavigatorUtil.jumpFadeIn(CONTEXT, roomRoute(this.room.id, code)).catch(
-      logCatch(print, 'goToRoom'),
-    );
+    this.hide(true);
+    NavigatorUtil.jumpFadeIn(CONTEXT, roomRoute(this.room.id, code))
+      .catch(logCatch(print, 'goToRoom'))
+      .finally(() => this.hide(false));
   }
 }
 
 export interface FaceInfoComponentProps {
   room: ExamroomResponse;
   isQuenmar: boolean | null;
-  onClose?: () => void;
+  /** the room page opened from the sheet is open (true) or closed again (false) */
+  onHide?: (hidden: boolean) => void;
 }
 
 export function FaceInfoComponent(props: FaceInfoComponentProps): React.ReactElement {
   useGlobalContext('FaceInfoComponent');
-  const [check] = useState(() => new FaceCheck(props.room, props.isQuenmar, props.onClose));
+  const [check] = useState(() => new FaceCheck(props.room, props.isQuenmar, props.onHide));
   useSyncExternalStore(check.subscribe, check.getVersion, check.getVersion);
   useEffect(() => {
     systemBars.showSystemBars().catch(logCatch(print, 'showSystemBars'));
@@ -184,7 +188,7 @@ export function FaceInfoComponent(props: FaceInfoComponentProps): React.ReactEle
   const faceUrl = props.room.faceUrl ?? '';
   const verifying = state === 1 && image !== '';
   const start = () => {
-    check.handleVerify().catch(logCatch(print, '_handleVerify'));
+    check._handleVerify().catch(logCatch(print, '_handleVerify'));
   };
 
   return (
@@ -284,24 +288,36 @@ function SheetButton(props: {
   );
 }
 
-/** Opens the sheet over the process page; completes when it closes. */
+/**
+ * Opens the sheet over the process page; completes when it closes. Only a drag down closes it;
+ * a tap beside the card does not.
+ */
 export function openFaceSheet(
   room: ExamroomResponse,
   isQuenmar: boolean | null,
-): DialogHandle<unknown> {
-  const handle: DialogHandle<unknown> = openDialog<unknown>(
-    (close) => <FaceInfoComponent room={room} isQuenmar={isQuenmar} onClose={() => close()} />,
-    { name: 'faceSheet', placement: 'bottom', barrierColor: 'transparent' },
+): HostDialogHandle<unknown> {
+  const handle: HostDialogHandle<unknown> = openBottomSheet<unknown>(
+    'faceSheet',
+    () => (
+      <View style={styles.sheet}>
+        <FaceInfoComponent
+          room={room}
+          isQuenmar={isQuenmar}
+          onHide={(hidden) => handle.setHidden(hidden)}
+        />
+      </View>
+    ),
+    { draggable: true },
   );
   return handle;
 }
 
 const styles = StyleSheet.create({
+  sheet: { flex: 1, justifyContent: 'center' },
   card: {
     width: 260,
     minHeight: 500,
     alignSelf: 'center',
-    marginBottom: 40,
     backgroundColor: '#fff',
     borderRadius: 8,
     alignItems: 'center',

@@ -2,7 +2,7 @@
  * The process page against the sandbox (letter, information check), with the stored room, school
  * and workflow as the business page and the home screen leave them.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../components/DialogHost';
@@ -13,6 +13,7 @@ import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
 import { RoomInfoManager, WorkFlowManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { nextCall } from '../../testing/signals';
 import { ProcessRoute } from './ProcessRoute';
 
 const sandbox = sandboxForTests();
@@ -44,27 +45,38 @@ afterEach(async () => {
   await RoomInfoManager.setRoomInfo(null);
 });
 
+/** Shows the page and waits until its load (room, school, workflow, letter) has ended. */
 async function show(): Promise<void> {
+  const loaded = nextCall(Loading, 'dismiss');
   render(
     <>
       <ProcessRoute majorId={101} />
       <DialogHost />
     </>,
   );
-  await waitFor(() => expect(logs).toContainEqual(expect.stringMatching(/^getCommitment/)));
-  await waitFor(() => expect(Loading.text).toBeNull());
+  await act(() => loaded);
 }
 
+/** The step titles of the step indicator, as shown from left to right. */
 const titles = () =>
-  ['考生信息审核', '考试承诺书', '开始考试'].filter((t) => screen.queryByText(t) !== null);
+  screen.queryAllByText(/^(考生信息审核|考试承诺书|开始考试)$/).map((t) => t.props.children);
+
+/** Runs the letter's wait out: "同意" can be pressed. */
+async function letterWaitEnds(): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(10000);
+  });
+}
 
 describe('steps', () => {
   it.each([
     ['EFL', ['考生信息审核', '考试承诺书', '开始考试'], 'user-info-box'],
-    ['LFE', ['考生信息审核', '考试承诺书', '开始考试'], 'process-enter'],
+    ['LFE', ['开始考试', '考试承诺书', '考生信息审核'], 'process-enter'],
+    ['FEL', ['考试承诺书', '考生信息审核', '开始考试'], 'letter'],
     ['EXL', ['考生信息审核', '开始考试'], 'user-info-box'],
     ['XY', [], null],
     ['', [], null],
+    [null, [], null],
   ])('process %p shows the steps %p', async (process, expected, body) => {
     await arrange(await workflowOf(301, { process }), await roomOf(1002));
     await show();
@@ -106,15 +118,69 @@ describe('steps', () => {
     expect(screen.getByText('你已完成所有步骤，赶快进入考场吧')).toBeTruthy();
   });
 
+  it('gives each of two letter steps in a row its own wait', async () => {
+    await arrange(await workflowOf(301, { process: 'FFL' }), await roomOf(1002));
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await show();
+    await letterWaitEnds();
+    fireEvent.press(screen.getByText('同意'));
+    // the second letter step: its "同意" waits its own 10 s
+    expect(screen.getByText('(10s)同意')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('process-agree'));
+    expect(screen.queryByTestId('process-enter')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(9000);
+    });
+    fireEvent.press(screen.getByText('(1s)同意'));
+    expect(screen.queryByTestId('process-enter')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    fireEvent.press(screen.getByText('同意'));
+    expect(screen.getByTestId('process-enter')).toBeTruthy();
+  });
+
+  it.each([
+    ['E', 'process-next', 'user-info-box'],
+    ['EF', 'process-agree', 'letter'],
+  ])("process %p: the last step's button keeps its step", async (process, button, body) => {
+    await arrange(await workflowOf(301, { process }), await roomOf(1002));
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await show();
+    if (process === 'EF') fireEvent.press(screen.getByText('下一步'));
+    await letterWaitEnds();
+    fireEvent.press(screen.getByTestId(button));
+    expect(screen.getByTestId(body)).toBeTruthy();
+    expect(screen.getByTestId(button)).toBeTruthy();
+  });
+
+  it('shows "暂无内容" when the letter cannot be had', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/schools/1/commitment',
+      code: 1,
+      msg: '暂无承诺书',
+    });
+    await arrange(await workflowOf(301, { process: 'FL' }), await roomOf(1002));
+    await show();
+    expect(screen.getByText('暂无内容')).toBeTruthy();
+    expect(logs).toContainEqual(expect.stringMatching(/^getCommitment: /));
+  });
+
   it('starts the wait of a first letter step only once its fetch has ended', async () => {
     let release!: (letter: CommitmentModel) => void;
-    jest
-      .spyOn(API.prototype, 'getCommitment')
-      .mockReturnValue(new Promise<CommitmentModel>((r) => (release = r)));
+    const letter = new Promise<CommitmentModel>((r) => (release = r));
+    let asked!: () => void;
+    const askedForLetter = new Promise<void>((r) => (asked = r));
+    jest.spyOn(API.prototype, 'getCommitment').mockImplementation(() => {
+      asked();
+      return letter;
+    });
     await arrange(await workflowOf(301, { process: 'FL' }), await roomOf(1002));
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     render(<ProcessRoute majorId={101} />);
-    await waitFor(() => expect(screen.getByText('(10s)同意')).toBeTruthy());
+    // the steps are shown before the letter is asked for
+    await act(() => askedForLetter);
+    expect(screen.getByText('(10s)同意')).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(20000);
     });

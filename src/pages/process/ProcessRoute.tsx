@@ -148,6 +148,8 @@ export function ProcessRoute({ majorId }: ProcessRouteProps): React.ReactElement
         {letter === 'E' ? <UserInfoStep majorId={majorId} next={next} /> : null}
         {letter === 'F' ? (
           <ContractInfo
+            // each letter step is its own body with its own wait, also two in a row ("FFL")
+            key={current}
             content={state.commitment?.content ?? null}
             ready={state.letterDone}
             next={next}
@@ -159,7 +161,10 @@ export function ProcessRoute({ majorId }: ProcessRouteProps): React.ReactElement
   );
 }
 
-/** "E": the information check and "下一步", which does not wait for its review. */
+/**
+ * The page's `userInfoComponent`: step "E", the information check and "下一步", which does not
+ * wait for its review.
+ */
 function UserInfoStep(props: {
   majorId: number;
   next: (done: boolean) => void;
@@ -176,9 +181,10 @@ function UserInfoStep(props: {
 }
 
 /**
- * "F": the commitment letter. "同意" can be pressed 10 s after the letter step became current
- * with the letter's fetch ended: the wait starts when the body is first shown with `ready`, and
- * later redraws do not start it again.
+ * The page's `contractInfoComponent`: step "F", the commitment letter. "同意" can be pressed 10 s
+ * after the letter step became current with the letter's fetch ended: the wait starts when the
+ * body is first shown with `ready`, and later redraws do not start it again. Each letter step
+ * has its own body, so a second letter step waits its own 10 s.
  */
 export function ContractInfo(props: {
   content: string | null;
@@ -261,7 +267,7 @@ function LetterFrame(props: {
   );
 }
 
-/** "L": the last step; "进入考场" opens the face check or the room. */
+/** The page's `successInfoComponent`: step "L"; "进入考场" opens the face check or the room. */
 export function SuccessInfo(props: {
   room: ExamroomResponse | null;
   isQuenmar: boolean | null;

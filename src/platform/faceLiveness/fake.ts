@@ -11,13 +11,19 @@ const answers: Answer[] = [];
 const calls: { method: string; args: unknown }[] = [];
 let pending: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
 let holding = false;
+let onHeld: (() => void)[] = [];
 
 export const faceLivenessChannel: MethodChannel = {
   name: FACE_LIVENESS_CHANNEL,
   invokeMethod(method: string, args?: unknown): Promise<unknown> {
     calls.push({ method, args });
     if (method !== 'liveDetect') return Promise.resolve(null);
-    if (holding) return new Promise((resolve, reject) => pending.push({ resolve, reject }));
+    if (holding) {
+      return new Promise((resolve, reject) => {
+        pending.push({ resolve, reject });
+        for (const heard of onHeld.splice(0)) heard();
+      });
+    }
     const next = answers.length > 0 ? answers.shift() : new Error('cancelled');
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   },
@@ -40,6 +46,11 @@ export const faceLivenessFake = {
   hold(): void {
     holding = true;
   },
+  /** completes once a detection is being held */
+  held(): Promise<void> {
+    if (pending.length > 0) return Promise.resolve();
+    return new Promise((resolve) => onHeld.push(resolve));
+  },
   /** answers the held detections in order with `value` */
   release(value: unknown): void {
     holding = false;
@@ -57,6 +68,7 @@ export const faceLivenessFake = {
     answers.length = 0;
     calls.length = 0;
     pending = [];
+    onHeld = [];
     holding = false;
     this.kitNeedsInit = true;
   },
