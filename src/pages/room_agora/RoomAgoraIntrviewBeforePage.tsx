@@ -145,10 +145,11 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
   logRtcUid: true,
   postJoin: (room) => {
     const open = !room.state.isWaitStatus;
-    // Every join applies the video table, also when the flag already had its value (video
-    // opened while waiting, then the call into the main room): the candidate is heard there.
     if (room.state.isOpenVideo !== open) room.setState({ isOpenVideo: open });
-    else runOpenVideo(room, room.state);
+    // A join into the main room applies the video table also when the flag was already set
+    // (video opened while waiting, then the call in), so the candidate is heard there. In the
+    // waiting room an unchanged flag changes nothing: the camera waits for an examiner.
+    else if (open) runOpenVideo(room, room.state);
   },
   openPaper,
   paperAfterToken: false,

@@ -274,6 +274,22 @@ describe('the first camera', () => {
     expect([307002, 407004, 507005, 207001].map(lastMute)).toEqual([false, false, true, true]);
   });
 
+  it('sends no camera in the waiting room before an examiner opens or closes video', async () => {
+    const room = first();
+    await connected(room);
+    // the examiners close two-way video: from then on the camera is sent
+    examiner.publish('open-student-video/' + ROOM, JSON.stringify({ uid: '' }));
+    await eventually(() => room.state.openVideoUid === -1, 'the close command');
+    await eventually(
+      () => logs.includes('OrvalinRTC: muteLocalVideoStream isMute=false'),
+      'the camera',
+    );
+    const sent = logs.indexOf('OrvalinRTC: muteLocalVideoStream isMute=false');
+    const command = logs.findIndex((l) => l.startsWith('声网面试第一机位: OrvalinMQTT topic = '));
+    expect(command).toBeGreaterThan(logs.indexOf('OrvalinRTC: joinChannel'));
+    expect(sent).toBeGreaterThan(command);
+  });
+
   it('opens two-way video with the named examiner while waiting, and closes it', async () => {
     const room = first();
     await connected(room);
