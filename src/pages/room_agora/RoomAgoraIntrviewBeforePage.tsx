@@ -45,6 +45,11 @@ export const INTRVIEW_BEFORE_UID_PREFIX = 10;
 /** The wait before a paper is loaded. */
 export const PAPER_DELAY_MS = 1000;
 
+/** The page's `delay`: the wait before a paper is loaded; the page going away ends it. */
+function delay(room: Room): Promise<void> {
+  return room.delay(PAPER_DELAY_MS);
+}
+
 function notIssued(room: Room): void {
   room.run(
     'openNotPaperModal',
@@ -71,7 +76,7 @@ export async function openPaper(room: Room, fromExaminer: boolean): Promise<void
     );
   let issued = true;
   try {
-    await room.delay(PAPER_DELAY_MS);
+    await delay(room);
     const info = await room.guard(new API().getRoomInfo(room.examId));
     room.setState({ isPaperFullScreen: false });
     const paper = paperOfRoomInfo(info);
@@ -181,7 +186,11 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
   eventChannel: 'mainRoom',
 };
 
-/** The interview first camera; it sets its camera role itself. */
+/**
+ * `RoomAgoraIntrviewBeforePage` and its build: the video wall, the four buttons and the paper
+ * side panel, drawn anew at every change of the room's state. The page sets its camera role
+ * (10) itself.
+ */
 export function RoomAgoraIntrviewBeforePage(props: { examId: number }): React.ReactElement {
   const [room, state] = useExamRoom(props.examId, INTRVIEW_BEFORE_UID_PREFIX, intrviewBeforeConfig);
   const { width, height } = useWindowDimensions();
