@@ -94,6 +94,11 @@ describe('the second camera', () => {
     expect(openDialogNames()).toEqual([]);
     expect(room.state).toMatchObject({ currentChannelNo: MAIN, isWaitStatus: false });
     expect(await sandbox.requests('/api/v1/meeting/' + MAIN + '/event')).toHaveLength(1); // the read
+    expect(logs).toContain(
+      '声网笔试第二机位: 获取房间当前状态[getExamEvent] mainMeetingNo=' +
+        MAIN +
+        ' type=null data-uid=null local-uid=501',
+    );
   });
 
   it('asks with the go-to-exam dialog before any join when the event sends this member in', async () => {
@@ -187,9 +192,16 @@ describe('the first camera', () => {
   });
 
   it('joins the waiting room and asks for an event of type 1 for this member', async () => {
-    await setEvent(UID, 1);
+    await sandbox.admin('POST', '/__sandbox/event', { meeting_no: MAIN, uid: UID, type: 1 });
     const room = first();
     await eventually(() => openDialogNames().includes('openGoToExamModal'), 'the dialog');
+    // read on the waiting room's number; the log names the number the event carries
+    expect(await sandbox.requests('/api/v1/meeting/' + WAITING + '/event')).toHaveLength(1);
+    expect(logs).toContain(
+      '声网面试第一机位: 获取房间当前状态[getExamEvent] mainMeetingNo=' +
+        MAIN +
+        ' type=1 data-uid=501 local-uid=501',
+    );
     await connected(room);
     expect(joinedChannels()).toEqual([WAITING]);
     closeTopDialog(true);
