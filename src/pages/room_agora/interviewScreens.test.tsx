@@ -11,6 +11,7 @@ import { closeTopDialog, DialogHost, openDialogNames } from '../../components/Di
 import { orientationFake } from '../../platform/orientation/fake';
 import { rtcFake } from '../../platform/rtc/fake';
 import { systemBarsFake } from '../../platform/systemBars/fake';
+import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
@@ -25,7 +26,7 @@ const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
 const ROOM = 1005;
 const UID = 501;
 
-const { rooms } = roomTestHooks(sandbox, UID);
+const { logs, rooms } = roomTestHooks(sandbox, UID);
 
 async function until(done: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 8000;
@@ -131,6 +132,28 @@ describe('the first camera', () => {
     closeTopDialog(1);
     fireEvent.press(screen.getByTestId('button-switch-camera'));
     expect(rtcFake.ops()).toContain('switchCamera');
+  });
+
+  it('without room information joins nothing, and its QR and leave buttons still work', async () => {
+    jest.spyOn(API.prototype, 'getRoomInfo').mockRejectedValue(new Error('offline'));
+    const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+    show('first');
+    await until(
+      () => logs.includes('声网面试第一机位: get RoomInfo Error: offline'),
+      'the failure',
+    );
+    fireEvent.press(screen.getByTestId('button-qr'));
+    expect(openDialogNames()).toEqual(['openQRModal']);
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    await act(async () => {
+      closeTopDialog(1);
+    });
+    fireEvent.press(screen.getByTestId('button-leave'));
+    await act(async () => {
+      closeTopDialog(true);
+    });
+    await until(() => home.mock.calls.length === 1, 'going home');
+    expect(rtcFake.ops()).toEqual([]);
   });
 
   it('shows the paper from its button in the main room: half width, "全屏", "半屏", "关闭"', async () => {
