@@ -146,6 +146,11 @@ describe('the second camera', () => {
     const room = second();
     await connected(room);
     room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, 207001));
+    // every joiner is muted
+    expect(rtcFake.calls.slice(-2).map((c) => c.op + ' ' + c.args.join(' '))).toEqual([
+      'muteRemoteVideoStream 207001 true',
+      'muteRemoteAudioStream 207001 true',
+    ]);
     rtcFake.reset();
     examiner.publish('open-student-video/' + ROOM, JSON.stringify(payload));
     await eventually(() => logs.includes('声网笔试第二机位: ' + word + ' end'), 'the command');
@@ -496,6 +501,29 @@ describe('both cameras', () => {
       expect(room.agora).toBeNull();
       await eventually(() => !mqtt.client?.connected, 'the disconnect');
       expect(rtcFake.ops()).toEqual(['leaveChannel', 'stopPreview', 'destroy']);
+    },
+  );
+
+  it.each(cameras)(
+    '%s ignores chat, paper and recording commands but for the refresh',
+    async (_n, start) => {
+      const room = start();
+      await connected(room);
+      for (const topic of [
+        TOPIC_TYPE.onChatRoom,
+        TOPIC_TYPE.startPaperExam,
+        TOPIC_TYPE.stopPaperExam,
+        TOPIC_TYPE.onRecordVideoStart,
+        TOPIC_TYPE.onRecordVideoENd,
+      ]) {
+        const before = room.state;
+        const ops = rtcFake.calls.length;
+        room.handleMqttEvent(command(topic, { msg: 'x', fromId: 7001, toId: UID }));
+        expect({ ...room.state, refreshTick: before.refreshTick }).toEqual(before);
+        expect(room.state.refreshTick).toBeGreaterThan(before.refreshTick);
+        expect(rtcFake.calls.length).toBe(ops);
+      }
+      expect(openDialogNames()).toEqual([]);
     },
   );
 
