@@ -240,8 +240,8 @@ describe('the first camera', () => {
   it('answers a random paper while waiting with "考官还没下发考卷" at once', async () => {
     const room = first();
     await connected(room);
-    examiner.publish('random-paper/' + ROOM + '/' + UID, '{}');
-    await eventually(() => openDialogNames().length > 0, 'a dialog');
+    // in the same turn: no loading dialog and no wait before it
+    room.handleMqttEvent(command(TOPIC_TYPE.openRandomPaper));
     expect(openDialogNames()).toEqual(['openNotPaperModal']);
     expect(room.state.isShowPaper).toBe(false);
   });
