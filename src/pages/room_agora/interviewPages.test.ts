@@ -126,6 +126,20 @@ describe('the second camera', () => {
     expect(openDialogNames()).toEqual([]);
   });
 
+  it('joins the waiting room when the event cannot be read, logging one line', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/meeting/' + MAIN + '/event',
+      code: 0,
+      data: 'not an event',
+    });
+    const room = second();
+    await connected(room);
+    expect(joinedChannels()).toEqual([WAITING]);
+    expect(logs.filter((l) => l.includes('获取房间当前状态 报错：'))).toEqual([
+      expect.stringMatching(/^声网笔试第二机位: 获取房间当前状态 报错：\S/),
+    ]);
+  });
+
   it('joins the waiting room when the room names no main room to read the event of', async () => {
     const info = GetRoomInfoModel.fromJson({
       ...roomInfoJson,
