@@ -136,7 +136,9 @@ describe('the second camera', () => {
     await connected(room);
     expect(joinedChannels()).toEqual([WAITING]);
     expect(logs.filter((l) => l.includes('获取房间当前状态 报错：'))).toEqual([
-      expect.stringMatching(/^声网笔试第二机位: 获取房间当前状态 报错：\S/),
+      expect.stringMatching(
+        /^声网笔试第二机位: 获取房间当前状态 报错：RecordDecodeError: ExamEventModel/,
+      ),
     ]);
   });
 
