@@ -140,7 +140,9 @@ test('an interview from the waiting room to the end, on both cameras', async () 
   ]);
   // the own call message opens no second dialog
   await gone(first.page, '考官邀请你进入考场面试');
-  await new Promise((r) => setTimeout(r, 500));
+  await first.logged(
+    'OrvalinMQTT topic = TOPIC_TYPE.goMainRoom data={"uid":501,"type":2,"phone":1}',
+  );
   assert.equal(await first.page.getByText('考官邀请你进入考场面试').count(), 0);
   // the main room's examiners (group 30) with video open: the preview names their RTC ids
   await first.page.getByTestId('rtc-remote-307002').waitFor();

@@ -60,6 +60,10 @@ export const intrviewAfterConfig: RoomPageConfig = {
   eventChannel: null,
 };
 
+/**
+ * `RoomAgoraIntrviewAfterPage` and its build: the own camera over the whole screen (once joined)
+ * with the leave and switch-camera buttons, drawn anew at every change of the room's state.
+ */
 export function RoomAgoraIntrviewAfterPage(props: RoomPageProps): React.ReactElement {
   const [room, state] = useExamRoom(props.examId, props.uidPrefix, intrviewAfterConfig);
   return (

@@ -45,6 +45,11 @@ export const INTRVIEW_BEFORE_UID_PREFIX = 10;
 /** The wait before a paper is loaded. */
 export const PAPER_DELAY_MS = 1000;
 
+/** The page's `delay`: the wait before a paper is loaded; the page going away ends it. */
+function delay(room: Room): Promise<void> {
+  return room.delay(PAPER_DELAY_MS);
+}
+
 function notIssued(room: Room): void {
   room.run(
     'openNotPaperModal',
@@ -71,7 +76,7 @@ export async function openPaper(room: Room, fromExaminer: boolean): Promise<void
     );
   let issued = true;
   try {
-    await room.delay(PAPER_DELAY_MS);
+    await delay(room);
     const info = await room.guard(new API().getRoomInfo(room.examId));
     room.setState({ isPaperFullScreen: false });
     const paper = paperOfRoomInfo(info);
@@ -145,10 +150,11 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
   logRtcUid: true,
   postJoin: (room) => {
     const open = !room.state.isWaitStatus;
-    // Every join applies the video table, also when the flag already had its value (video
-    // opened while waiting, then the call into the main room): the candidate is heard there.
     if (room.state.isOpenVideo !== open) room.setState({ isOpenVideo: open });
-    else runOpenVideo(room, room.state);
+    // A join into the main room applies the video table also when the flag was already set
+    // (video opened while waiting, then the call in), so the candidate is heard there. In the
+    // waiting room an unchanged flag changes nothing: the camera waits for an examiner.
+    else if (open) runOpenVideo(room, room.state);
   },
   openPaper,
   paperAfterToken: false,
@@ -180,7 +186,11 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
   eventChannel: 'mainRoom',
 };
 
-/** The interview first camera; it sets its camera role itself. */
+/**
+ * `RoomAgoraIntrviewBeforePage` and its build: the video wall, the four buttons and the paper
+ * side panel, drawn anew at every change of the room's state. The page sets its camera role
+ * (10) itself.
+ */
 export function RoomAgoraIntrviewBeforePage(props: { examId: number }): React.ReactElement {
   const [room, state] = useExamRoom(props.examId, INTRVIEW_BEFORE_UID_PREFIX, intrviewBeforeConfig);
   const { width, height } = useWindowDimensions();

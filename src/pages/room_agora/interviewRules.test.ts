@@ -5,7 +5,6 @@ import {
   firstCameraStart,
   joinerReaction,
   paperOfRoomInfo,
-  paperPanelWidth,
   secondCameraStart,
   videoWall,
   type ExamEventRead,
@@ -112,11 +111,6 @@ describe('the video wall', () => {
     expect(wall.smallTiles).toEqual([{ uid: 407004, video }]);
   });
 
-  test('the own camera shows once joined', () => {
-    expect(videoWall(base).ownCamera).toBe(true);
-    expect(videoWall({ ...base, isJoined: false }).ownCamera).toBe(false);
-  });
-
   test('the second-camera area: empty, the QR code, then the own camera among the others', () => {
     expect(videoWall({ ...base, isDualCamera: 0 }).secondCamera).toEqual({ kind: 'empty' });
     expect(videoWall({ ...base, isDualCamera: null }).secondCamera).toEqual({ kind: 'empty' });
@@ -193,9 +187,4 @@ describe('the paper of the room information', () => {
     expect(paperOfRoomInfo(info(null))).toBeNull();
     expect(paperOfRoomInfo(info({ ...paperJson, type: null }))).toBeNull();
   });
-});
-
-test('the paper panel covers half the screen, or all of it', () => {
-  expect(paperPanelWidth(800, false)).toBe(400);
-  expect(paperPanelWidth(800, true)).toBe(800);
 });

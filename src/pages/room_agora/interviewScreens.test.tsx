@@ -1,0 +1,219 @@
+/**
+ * The two interview pages' screens against the sandbox and the fake RTC engine: the first
+ * camera's video wall, its four buttons and the paper side panel; the second camera's own camera
+ * and its two buttons.
+ */
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { closeTopDialog, DialogHost, openDialogNames } from '../../components/DialogHost';
+import { orientationFake } from '../../platform/orientation/fake';
+import { rtcFake } from '../../platform/rtc/fake';
+import { systemBarsFake } from '../../platform/systemBars/fake';
+import { API } from '../../services/api';
+import { sandboxForTests } from '../../testing/sandbox';
+import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
+import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
+import type { ExamRoom } from './room/ExamRoom';
+import { roomTestHooks } from './room/roomTesting';
+import * as useExamRoomModule from './room/useExamRoom';
+import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
+import { RoomAgoraIntrviewBeforePage } from './RoomAgoraIntrviewBeforePage';
+
+const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
+const ROOM = 1005;
+const UID = 501;
+
+const { logs, rooms } = roomTestHooks(sandbox, UID);
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
+    await act(() => new Promise<void>((r) => setTimeout(r, 10)));
+  }
+}
+
+const pages = {
+  first: () => <RoomAgoraIntrviewBeforePage examId={ROOM} />,
+  second: () => <RoomAgoraIntrviewAfterPage examId={ROOM} uidPrefix={11} />,
+};
+
+/** Renders a page and keeps its room controller for the test. */
+function show(page: keyof typeof pages): () => ExamRoom {
+  const hook = useExamRoomModule.useExamRoom;
+  let room: ExamRoom | null = null;
+  jest.spyOn(useExamRoomModule, 'useExamRoom').mockImplementation((...args) => {
+    const result = hook(...args);
+    if (!room) rooms.push((room = result[0] as unknown as ExamRoom));
+    return result;
+  });
+  render(
+    <>
+      {pages[page]()}
+      <DialogHost />
+    </>,
+  );
+  return () => room!;
+}
+
+/** Waits for the join request and answers it as the engine does. */
+async function joined(room: () => ExamRoom): Promise<void> {
+  await until(() => rtcFake.ops().includes('joinChannel'), 'the join');
+  const join = rtcFake.calls.find((c) => c.op === 'joinChannel')!;
+  act(() => {
+    rtcFake.emit('onJoinChannelSuccess', join.args[1] as string, join.args[3] as number, 0);
+  });
+  await until(() => room().state.isJoined, 'the join success');
+}
+
+/** Waits until the wrapper has asked to join, and rebuilds the page: no join success yet. */
+async function joining(room: () => ExamRoom): Promise<void> {
+  await until(() => rtcFake.ops().includes('joinChannel'), 'the join');
+  act(() => room().refresh());
+}
+
+function userJoins(room: ExamRoom, uid: number): void {
+  act(() => room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, uid)));
+}
+
+function command(room: ExamRoom, topic: TOPIC_TYPE, data: unknown): void {
+  act(() => room.handleMqttEvent(new MqttBusEvent(MqttBusEvents.onData, { topic, data })));
+}
+
+/** Whether a tile holds a remote video view (absent users show the view's notice). */
+const showsVideo = (testID: string) =>
+  within(screen.getByTestId(testID)).queryByText('用户未上线，请耐心等待') !== null;
+
+const widthOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).width as number;
+
+describe('the first camera', () => {
+  it('shows the wall by the groups, remote video only once two-way video is open', async () => {
+    const room = show('first');
+    await joining(room);
+    expect(within(screen.getByTestId('wall-own-camera')).queryByTestId('rtc-local-view')).toBe(
+      null,
+    );
+    await joined(room);
+    expect(
+      within(screen.getByTestId('wall-own-camera')).getByTestId('rtc-local-view'),
+    ).toBeTruthy();
+    await until(() => screen.queryByTestId('wall-second-qr') !== null, 'the QR code');
+    expect(screen.queryByTestId('button-paper')).toBeNull();
+
+    for (const uid of [207001, 307002, 407004, 11502, 11501]) userJoins(room(), uid);
+    // waiting: the examiners of group 20, the small tiles of group 40, no video yet
+    expect(screen.getByTestId('wall-examiner-207001')).toBeTruthy();
+    expect(screen.queryByTestId('wall-examiner-307002')).toBeNull();
+    expect(showsVideo('wall-examiner-207001')).toBe(false);
+    expect(showsVideo('wall-small-407004')).toBe(false);
+    // the own second camera takes the QR code's place; another member's never shows
+    expect(screen.queryByTestId('wall-second-qr')).toBeNull();
+    expect(screen.queryByTestId('wall-second-11502')).toBeNull();
+    expect(within(screen.getByTestId('wall-second-11501')).getByText('已加入，等待考官开启对话'));
+
+    command(room(), TOPIC_TYPE.openVideo, { uid: UID, tid: 207001 });
+    expect(showsVideo('wall-examiner-207001')).toBe(true);
+    expect(showsVideo('wall-small-407004')).toBe(true);
+    expect(showsVideo('wall-second-11501')).toBe(true);
+
+    command(room(), TOPIC_TYPE.closeVideo, { uid: '' });
+    expect(showsVideo('wall-examiner-207001')).toBe(false);
+  });
+
+  it('opens the QR dialog and switches the camera from its buttons', async () => {
+    const room = show('first');
+    await joined(room);
+    fireEvent.press(screen.getByTestId('button-qr'));
+    expect(openDialogNames()).toEqual(['openQRModal']);
+    closeTopDialog(1);
+    fireEvent.press(screen.getByTestId('button-switch-camera'));
+    expect(rtcFake.ops()).toContain('switchCamera');
+  });
+
+  it('without room information joins nothing, and its QR and leave buttons still work', async () => {
+    jest.spyOn(API.prototype, 'getRoomInfo').mockRejectedValue(new Error('offline'));
+    const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+    show('first');
+    await until(
+      () => logs.includes('声网面试第一机位: get RoomInfo Error: offline'),
+      'the failure',
+    );
+    fireEvent.press(screen.getByTestId('button-qr'));
+    expect(openDialogNames()).toEqual(['openQRModal']);
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    await act(async () => {
+      closeTopDialog(1);
+    });
+    fireEvent.press(screen.getByTestId('button-leave'));
+    await act(async () => {
+      closeTopDialog(true);
+    });
+    await until(() => home.mock.calls.length === 1, 'going home');
+    expect(rtcFake.ops()).toEqual([]);
+  });
+
+  it('shows the paper from its button in the main room: half width, "全屏", "半屏", "关闭"', async () => {
+    await sandbox.admin('POST', '/__sandbox/event', { room: ROOM, uid: UID, type: 2 });
+    const room = show('first');
+    await joined(room);
+    await until(() => screen.queryByTestId('button-paper') !== null, 'the paper button');
+    fireEvent.press(screen.getByTestId('button-paper'));
+    expect(openDialogNames()).toEqual([]);
+    await until(() => screen.queryByTestId('paper-panel') !== null, 'the paper panel');
+    const width = Dimensions.get('window').width;
+    expect(widthOf('paper-panel')).toBe(width / 2);
+
+    fireEvent.press(screen.getByText('全屏'));
+    expect(widthOf('paper-panel')).toBe(width);
+    fireEvent.press(screen.getByText('半屏'));
+    expect(widthOf('paper-panel')).toBe(width / 2);
+    fireEvent.press(screen.getByText('全屏'));
+
+    orientationFake.reset();
+    systemBarsFake.reset();
+    fireEvent.press(screen.getByText('关闭'));
+    expect(screen.queryByTestId('paper-panel')).toBeNull();
+    expect(orientationFake.locks).toEqual(['landscapeLeft']);
+    expect(systemBarsFake.calls).toEqual(['hide']);
+    fireEvent.press(screen.getByTestId('button-paper'));
+    await until(() => screen.queryByTestId('paper-panel') !== null, 'the paper again');
+    expect(widthOf('paper-panel')).toBe(width / 2);
+  });
+});
+
+describe('the second camera', () => {
+  it('shows its own camera once joined', async () => {
+    const room = show('second');
+    await joining(room);
+    expect(screen.queryByTestId('rtc-local-view')).toBeNull();
+    await joined(room);
+    expect(within(screen.getByTestId('own-camera')).getByTestId('rtc-local-view')).toBeTruthy();
+  });
+});
+
+describe.each(['first', 'second'] as const)('the %s camera’s leave button', (page) => {
+  it('asks; "取消" stays, "确定" leaves the channel and goes home', async () => {
+    const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+    const room = show(page);
+    await joined(room);
+    rtcFake.reset();
+    fireEvent.press(screen.getByTestId('button-leave'));
+    expect(openDialogNames()).toEqual(['openExamCloseModal']);
+    await act(async () => {
+      closeTopDialog(false);
+    });
+    expect(home).not.toHaveBeenCalled();
+    expect(rtcFake.ops()).not.toContain('leaveChannel');
+
+    fireEvent.press(screen.getByTestId('button-leave'));
+    await act(async () => {
+      closeTopDialog(true);
+    });
+    await until(() => home.mock.calls.length === 1, 'going home');
+    expect(rtcFake.ops()).toContain('leaveChannel');
+  });
+});
