@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { DialogHost, closeAllDialogs, openDialogNames } from './components/DialogHost';
+import { DialogHost, closeAllDialogs, openDialogNames } from './overlay/DialogHost';
 import { AppConfig } from './config/config';
 import { globals } from './globals';
 import { StartUp, type VersionRecord } from './main';

@@ -5,7 +5,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../components/DialogHost';
+import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
 import { pickersFake } from '../../platform/pickers/fake';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';

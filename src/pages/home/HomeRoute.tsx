@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Loading, openDialog, type DialogHandle } from '../../components/DialogHost';
+import { Loading, openDialog, type DialogHandle } from '../../overlay/DialogHost';
 import { DialogTitle } from '../../components/StandardDialog';
 import { useGlobalContext, type BuildContext } from '../../globals';
 import type { GetUserInfoModel, ListElement, WorkFlow, WorkFlowsModel } from '../../models';

@@ -7,7 +7,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
-import { getNum, secondsLeft } from '../room_agora/room/countdown';
+import { getNum, secondsLeft } from '../../utils/countdown';
 import { BRAND_COLOR } from '../brand';
 
 export function SmsCodeButton(props: {

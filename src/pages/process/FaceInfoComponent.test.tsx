@@ -5,7 +5,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { closeAllDialogs, DialogHost, Loading } from '../../components/DialogHost';
+import { closeAllDialogs, DialogHost, Loading } from '../../overlay/DialogHost';
 import type { ExamroomResponse } from '../../models';
 import { faceLivenessFake } from '../../platform/faceLiveness/fake';
 import { permissionsFake } from '../../platform/permissions/fake';

@@ -9,7 +9,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Loading, openDialog, type DialogHandle } from '../../components/DialogHost';
+import { Loading, openDialog, type DialogHandle } from '../../overlay/DialogHost';
 import type { BuildContextArg } from '../../config/application';
 import { useGlobalContext } from '../../globals';
 import type { ExamroomResponse } from '../../models';

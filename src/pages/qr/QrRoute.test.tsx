@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
-import { closeAllDialogs } from '../../components/DialogHost';
+import { closeAllDialogs } from '../../overlay/DialogHost';
 import { GetUserInfoModel } from '../../models';
 import { preferences } from '../../platform/preferences';
 import { sandboxForTests } from '../../testing/sandbox';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { openDialogNames } from '../../components/DialogHost';
+import { openDialogNames } from '../../overlay/DialogHost';
 import { globals } from '../../globals';
 import { preferences } from '../../platform/preferences';
 import { API } from '../../services/api';

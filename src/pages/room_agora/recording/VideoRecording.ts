@@ -10,7 +10,7 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import { Loading, Toast, type DialogHandle } from '../../../components/DialogHost';
+import { Loading, Toast, type DialogHandle } from '../../../overlay/DialogHost';
 import type { BuildContextArg } from '../../../config/application';
 import type { GetRoomInfoModel } from '../../../models';
 import {
