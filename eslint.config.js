@@ -105,7 +105,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    files: ['**/*.{ts,tsx,js,jsx,mjs,cjs}'],
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': [
@@ -137,7 +137,7 @@ module.exports = defineConfig([
   },
   {
     // The bundler sees only the modules the app names as plain strings; so does lint.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    files: ['src/**/*.{ts,tsx,js,jsx}', 'index.ts'],
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-syntax': [
@@ -163,8 +163,8 @@ module.exports = defineConfig([
   },
   {
     // Each layer imports only from its own layer or below; tests and helpers stand apart.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/dev/**'],
+    files: ['src/**/*.{ts,tsx,js,jsx}', 'index.ts'],
+    ignores: ['**/*.test.*', 'src/testing/**', 'src/dev/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
     },

@@ -27,6 +27,8 @@ const eslint = new ESLint({
 /** The rules that fail `code` in `filePath`, errors only. */
 async function errors(code: string, filePath: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
+  const fatal = result.messages.find((m) => m.fatal);
+  if (fatal) throw new Error('the snippet does not parse: ' + fatal.message);
   return result.messages.filter((m) => m.severity === 2).map((m) => m.ruleId ?? m.message);
 }
 
@@ -94,10 +96,11 @@ describe('lint', () => {
     ['src/pages/room_agora/room/ExamRoom.ts', '../../../dev/harness', true],
     ['src/config/router_handler.tsx', '../pages/home/HomeRoute', false],
     ['src/main.tsx', './dev/harness', false],
+    ['src/utils/snippet.js', '../pages/home/HomeRoute', true],
     ['src/pages/home/home.test.tsx', '../../testing/sandbox', false],
     ['src/testing/appShell.ts', '../main', false],
   ])('%s importing %s: refused %s', async (file, source, refused) => {
-    const found = await errors(`import type * as M from '${source}';\nexport type { M };`, file);
+    const found = await errors(`import * as M from '${source}';\nexport { M };`, file);
     expect(found.includes('import/no-restricted-paths')).toBe(refused);
   });
 });
