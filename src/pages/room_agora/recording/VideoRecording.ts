@@ -29,7 +29,7 @@ import {
   openIsVideoUploadModal,
   openVidaoNotRecordNumModal,
   openVidaoRecordTimeEndModal,
-} from '../components/roomDialogs';
+} from '../room/roomNotices';
 import { openUploadVideoSheet } from '../components/uploadVideoSheet';
 import {
   attemptsLeft,
