@@ -41,7 +41,8 @@ test('the production export carries no harness and takes no token from the addre
   const page = await browser.newPage();
   await page.goto(sandbox.url + '?harness=paper&type=H5&data=x&token=planted-token');
   await page.getByText('加载数据...').first().waitFor();
-  await page.waitForTimeout(500);
+  // the start-up ends on the sign-in screen: no harness took the first route, no token signed in
+  await page.getByTestId('login-screen').waitFor();
   assert.equal(await page.locator('[data-testid="harness-read-answers"]').count(), 0);
   assert.equal(await page.evaluate(() => typeof window.__paperHarness), 'undefined');
   const stored = await page.evaluate(() => JSON.stringify(Object.values(localStorage)));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { DialogHost, closeAllDialogs, openDialogNames } from './components/DialogHost';
+import { DialogHost, closeAllDialogs, openDialogNames } from './overlay/DialogHost';
 import { AppConfig } from './config/config';
 import { globals } from './globals';
 import { StartUp, type VersionRecord } from './main';
@@ -153,8 +153,9 @@ describe('start-up against the sandbox', () => {
   }
 
   /**
-   * Runs the sequence with its fixed waits on fake timers. The requests' time limit is lifted
-   * meanwhile: fake time runs far ahead of the real answers and would end them.
+   * Runs the sequence with its fixed waits on fake timers: a wait runs out as soon as it is
+   * pending, the requests run for real meanwhile. Their time limit is lifted: it would be a
+   * pending timer too.
    */
   async function runStartUp(): Promise<boolean> {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -163,7 +164,10 @@ describe('start-up against the sandbox', () => {
     try {
       let result: boolean | undefined;
       const run = new StartUp({ platform: 'android' }).run().then((r) => (result = r));
-      while (result === undefined) await jest.advanceTimersByTimeAsync(100);
+      while (result === undefined) {
+        if (jest.getTimerCount() > 0) await jest.advanceTimersToNextTimerAsync();
+        else await new Promise((resolve) => setImmediate(resolve));
+      }
       await run;
       return result;
     } finally {

@@ -23,7 +23,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { DialogHost, Loading, openDialog, type DialogHandle } from './components/DialogHost';
+import { DialogHost, Loading, openDialog, type DialogHandle } from './overlay/DialogHost';
 import { installGlobalDioModal } from './components/GlobalDioModal';
 import { StandardDialog } from './components/StandardDialog';
 import {

@@ -6,7 +6,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openDialog, type DialogHandle } from './DialogHost';
+import { openDialog, type DialogHandle } from '../overlay/DialogHost';
 
 export interface SheetAction<T> {
   value: T;

@@ -6,7 +6,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, BackHandler, PanResponder, StyleSheet } from 'react-native';
 
-import { openDialog, openDialogNames, type HostDialogHandle } from './DialogHost';
+import { openDialog, openDialogNames, type HostDialogHandle } from '../overlay/DialogHost';
 
 /** The drag of one sheet: its offset, and what a release decides. Outlives the renders. */
 class SheetDrag {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { roomCountdownText } from '../pages/room_agora/room/countdown';
+import { roomCountdownText } from '../utils/countdown';
 import { CountdownDisplay } from './CountdownDisplay';
 
 const builder = (t: Parameters<typeof roomCountdownText>[1]) => roomCountdownText('剩余: ', t);

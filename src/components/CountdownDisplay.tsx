@@ -8,7 +8,7 @@
 import React, { useEffect, useReducer, useRef } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { splitTime, type CountdownTime } from '../pages/room_agora/room/countdown';
+import { splitTime, type CountdownTime } from '../utils/countdown';
 
 export interface CountdownDisplayProps {
   endTime: number;

@@ -18,7 +18,7 @@ import React, {
 } from 'react';
 import { Animated, BackHandler, Dimensions, StyleSheet } from 'react-native';
 
-import { openDialog, openDialogNames, type DialogHandle } from './DialogHost';
+import { openDialog, openDialogNames, type DialogHandle } from '../overlay/DialogHost';
 
 export interface PageRouteHandle {
   /** closes the page with `value` (after its exit transition); later calls do nothing */

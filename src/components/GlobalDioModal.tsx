@@ -11,7 +11,7 @@ import { IsLoginManager } from '../utils/localStores';
 import { describeError, logCatch, makePrintLog } from '../utils/log';
 import { NavigatorUtil } from '../utils/navigatorUtil';
 import { setRefusalHandler } from '../utils/request';
-import { openDialog } from './DialogHost';
+import { openDialog } from '../overlay/DialogHost';
 import { openStandardDialog } from './dialogForms';
 import { StandardDialog } from './StandardDialog';
 

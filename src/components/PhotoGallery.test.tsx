@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { Dimensions } from 'react-native';
 
-import { closeAllDialogs, DialogHost, openDialogNames } from './DialogHost';
+import { closeAllDialogs, DialogHost, openDialogNames } from '../overlay/DialogHost';
 import { FadeRoute, pushRoute } from './FadeRoute';
 import { PhotoViewGalleryScreen } from './PhotoGallery';
 

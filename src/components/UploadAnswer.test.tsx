@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { closeAllDialogs, DialogHost, Loading, openDialogNames } from './DialogHost';
+import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../overlay/DialogHost';
 import { formatPercent, UploadAnswer, UploadAnswerUI } from './UploadAnswer';
 import { pickersFake } from '../platform/pickers/fake';
 import { API } from '../services/api';

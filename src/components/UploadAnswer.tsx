@@ -18,7 +18,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { openActionSheet } from './ActionSheet';
-import { Loading, type DialogHandle } from './DialogHost';
+import { Loading, type DialogHandle } from '../overlay/DialogHost';
 import { openStandardDialog } from './dialogForms';
 import { FadeRoute, pushRoute, usePageRoute } from './FadeRoute';
 import { PhotoViewGalleryScreen } from './PhotoGallery';

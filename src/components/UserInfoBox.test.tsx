@@ -5,7 +5,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { closeAllDialogs, DialogHost, Loading, openDialogNames } from './DialogHost';
+import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../overlay/DialogHost';
 import { FAILED_NO_FILES, FAILED_REVIEW, UserInfoBox, UserInfoBoxUI } from './UserInfoBox';
 import type { WorkFlow } from '../models';
 import { pickersFake } from '../platform/pickers/fake';

@@ -10,7 +10,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openActionSheet } from './ActionSheet';
-import { Loading, type DialogHandle } from './DialogHost';
+import { Loading, type DialogHandle } from '../overlay/DialogHost';
 import { openStandardDialog } from './dialogForms';
 import { DIALOG_COLORS } from './StandardDialog';
 import { formatPercent } from './UploadAnswer';

@@ -1,7 +1,7 @@
 /** The app's notices and questions, in the shared look. */
 import React from 'react';
 
-import { openDialog, type DialogHandle } from './DialogHost';
+import { openDialog, type DialogHandle } from '../overlay/DialogHost';
 import { StandardDialog, type DialogButton } from './StandardDialog';
 
 export interface StandardDialogOptions<T> {

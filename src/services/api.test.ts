@@ -2,7 +2,7 @@ import type { AxiosStatic } from 'axios';
 
 import { act } from '@testing-library/react-native';
 
-import { closeAllDialogs, openDialogNames } from '../components/DialogHost';
+import { closeAllDialogs, openDialogNames } from '../overlay/DialogHost';
 import {
   AppVersionModel,
   ExamEventModel,

@@ -2,33 +2,23 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { globals } from '../globals';
+import { globals, setGlobalContext } from '../globals';
 import { AppShell } from '../main';
 import { installAppShell } from '../testing/appShell';
 import { NavigatorUtil, navigationRef } from './navigatorUtil';
 
-// Stand-ins of the screens that the navigation opens: they show their name (and argument).
-jest.mock('../pages/home/HomeRoute', () => ({
-  HomeRoute: function HomeRoute() {
-    require('../globals').setGlobalContext('HomeRoute');
-    return require('react').createElement(require('react-native').Text, null, 'HomeRoute');
-  },
-}));
-jest.mock('../pages/login/LoginRoute', () => ({
-  LoginRoute: function LoginRoute() {
-    require('../globals').setGlobalContext('LoginRoute');
-    return require('react').createElement(require('react-native').Text, null, 'LoginRoute');
-  },
-}));
-jest.mock('../pages/qr/QrRoute', () => ({
-  QrRoute: function QrRoute(props: { examId: number }) {
-    return require('react').createElement(
-      require('react-native').Text,
-      null,
-      'QrRoute examId=' + props.examId,
-    );
-  },
-}));
+// Stand-ins of the screens that the navigation opens: they show their name (and argument); the
+// sign-in and home stand-ins name the current page as their screens do. The factories share only
+// this function: its body runs once the test's imports are in place.
+function mockScreen(name: string, namesPage: boolean) {
+  return function StandIn(props: { examId?: number }): React.ReactElement {
+    if (namesPage) setGlobalContext(name);
+    return <Text>{props.examId === undefined ? name : name + ' examId=' + props.examId}</Text>;
+  };
+}
+jest.mock('../pages/home/HomeRoute', () => ({ HomeRoute: mockScreen('HomeRoute', true) }));
+jest.mock('../pages/login/LoginRoute', () => ({ LoginRoute: mockScreen('LoginRoute', true) }));
+jest.mock('../pages/qr/QrRoute', () => ({ QrRoute: mockScreen('QrRoute', false) }));
 
 function Root(): React.ReactElement {
   return <Text>root screen</Text>;

@@ -20,7 +20,7 @@ import {
 } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
-import { closeAllDialogs, closeTopDialog } from '../components/DialogHost';
+import { closeAllDialogs, closeTopDialog } from '../overlay/DialogHost';
 import { Application, type BuildContextArg } from '../config/application';
 import { RoutePaths } from '../config/routePaths';
 

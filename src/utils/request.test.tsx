@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { closeAllDialogs, DialogHost, openDialogNames } from '../components/DialogHost';
+import { closeAllDialogs, DialogHost, openDialogNames } from '../overlay/DialogHost';
 import { AppShell } from '../main';
 import { preferences } from '../platform/preferences';
 import { TEST_APP_VERSION, sandboxForTests } from '../testing/sandbox';

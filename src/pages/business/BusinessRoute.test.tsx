@@ -5,7 +5,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../components/DialogHost';
+import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
 // the notices' HTML renderer, which the page fetches on demand, is loaded with this file, so
 // that a notice's text is drawn as soon as the dialog shows
 import '../../components/HtmlContent';

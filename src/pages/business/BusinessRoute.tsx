@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 
 import { AppBar } from '../../components/AppBar';
-import { Loading } from '../../components/DialogHost';
+import { Loading } from '../../overlay/DialogHost';
 import { UserInfoBox } from '../../components/UserInfoBox';
 import type { BuildContextArg } from '../../config/application';
 import { useGlobalContext } from '../../globals';

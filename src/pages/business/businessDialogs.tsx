@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { openDialog, type DialogHandle } from '../../components/DialogHost';
+import { openDialog, type DialogHandle } from '../../overlay/DialogHost';
 import { openStandardDialog } from '../../components/dialogForms';
 import { FullScreenDialogRoute, openRoute } from '../../components/FadeRoute';
 import { DIALOG_COLORS } from '../../components/StandardDialog';

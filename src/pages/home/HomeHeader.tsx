@@ -5,7 +5,7 @@
 import React from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openDialog, type DialogHandle } from '../../components/DialogHost';
+import { openDialog, type DialogHandle } from '../../overlay/DialogHost';
 import { DialogTitle } from '../../components/StandardDialog';
 import type { BuildContext } from '../../globals';
 import type { GetUserInfoModel, ListElement } from '../../models';

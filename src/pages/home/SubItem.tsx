@@ -12,7 +12,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openBottomSheet } from '../../components/BottomSheet';
-import { Loading, openDialog, type HostDialogHandle } from '../../components/DialogHost';
+import { Loading, openDialog, type HostDialogHandle } from '../../overlay/DialogHost';
 import type { Bill, GetPayBillModel, WorkFlow } from '../../models';
 import { lockPortraitUp } from '../../platform/orientation';
 import { showSystemBars } from '../../platform/systemBars';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 
 import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
-import { closeAllDialogs, openDialogNames } from '../../components/DialogHost';
+import { closeAllDialogs, openDialogNames } from '../../overlay/DialogHost';
 import { AppConfig } from '../../config/config';
 import { GetUserInfoModel, ListElement, SubjectModel, WorkFlow } from '../../models';
 import { crashReporterFake } from '../../platform/crashReporter/fake';

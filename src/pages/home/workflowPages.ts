@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent } from 'react-native';
 
-import { Loading } from '../../components/DialogHost';
+import { Loading } from '../../overlay/DialogHost';
 import type { BuildContext } from '../../globals';
 import type { GetUserInfoModel, ListElement, WorkFlowsModel } from '../../models';
 import { setUserIdentifier } from '../../platform/crashReporter';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import { StyleSheet } from 'react-native';
 
-import { closeAllDialogs } from '../../components/DialogHost';
+import { closeAllDialogs } from '../../overlay/DialogHost';
 import { qrScannerFake } from '../../platform/qrScanner/fake';
 import { preferences } from '../../platform/preferences';
 import { sandboxForTests } from '../../testing/sandbox';

@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
 import { logCatch } from '../../utils/log';
-import { getNum, secondsLeft } from '../room_agora/room/countdown';
+import { getNum, secondsLeft } from '../../utils/countdown';
 import { BRAND_COLOR } from '../brand';
 import { getSMSCode, printLog } from './signIn';
 

@@ -7,7 +7,7 @@ import axios from 'axios';
 
 import { REDACTED } from '../../../sandbox/requestLog';
 import { EXAMINEES, examineeJson } from '../../../sandbox/seed';
-import { closeAllDialogs, openDialogNames } from '../../components/DialogHost';
+import { closeAllDialogs, openDialogNames } from '../../overlay/DialogHost';
 import { GlobalDioModal } from '../../components/GlobalDioModal';
 import { GetUserInfoModel, ListElement, QrRoomModel, SubjectModel } from '../../models';
 import { preferences } from '../../platform/preferences';

@@ -7,7 +7,7 @@
  * one without a record or a record without an id removes the token again (it must not stay behind for a sign-in that
  * did not happen, on the QR path another candidate's).
  */
-import { Loading } from '../../components/DialogHost';
+import { Loading } from '../../overlay/DialogHost';
 import type { GetUserInfoModel, ListElement, QrRoomModel, SubjectModel } from '../../models';
 import { API } from '../../services/api';
 import type { GlobalStoreApi } from '../../store/globalStore';

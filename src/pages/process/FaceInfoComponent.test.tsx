@@ -11,7 +11,7 @@ import {
   Loading,
   openDialogNames,
   type HostDialogHandle,
-} from '../../components/DialogHost';
+} from '../../overlay/DialogHost';
 import type { ExamroomResponse } from '../../models';
 import { faceLivenessFake } from '../../platform/faceLiveness/fake';
 import { permissionsFake } from '../../platform/permissions/fake';

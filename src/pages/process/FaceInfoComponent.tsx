@@ -10,7 +10,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openBottomSheet } from '../../components/BottomSheet';
-import { Loading, type HostDialogHandle } from '../../components/DialogHost';
+import { Loading, type HostDialogHandle } from '../../overlay/DialogHost';
 import type { BuildContextArg } from '../../config/application';
 import { useGlobalContext } from '../../globals';
 import type { ExamroomResponse } from '../../models';

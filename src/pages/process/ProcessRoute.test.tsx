@@ -5,7 +5,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../components/DialogHost';
+import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
 import { CommitmentModel, type ExamroomResponse, type WorkFlow } from '../../models';
 import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';

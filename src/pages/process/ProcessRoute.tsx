@@ -9,7 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '../../components/AppBar';
 import { CountdownDisplay } from '../../components/CountdownDisplay';
-import { Loading } from '../../components/DialogHost';
+import { Loading } from '../../overlay/DialogHost';
 import { CustomStepper, CustomStepperType, StepState } from '../../components/StepIndicator';
 import { UserInfoBox } from '../../components/UserInfoBox';
 import type { BuildContextArg } from '../../config/application';
@@ -21,7 +21,7 @@ import { API } from '../../services/api';
 import { RoomInfoManager, SchoolManager, WorkFlowManager } from '../../utils/localStores';
 import { describeError, logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import type { CountdownTime } from '../room_agora/room/countdown';
+import type { CountdownTime } from '../../utils/countdown';
 import {
   BRAND,
   firstCameraRoomType,

@@ -3,7 +3,7 @@ import axios from 'axios';
 import React from 'react';
 
 import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
-import { closeAllDialogs } from '../../components/DialogHost';
+import { closeAllDialogs } from '../../overlay/DialogHost';
 import { GetUserInfoModel } from '../../models';
 import { preferences } from '../../platform/preferences';
 import { sandboxForTests } from '../../testing/sandbox';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { openDialogNames } from '../../components/DialogHost';
+import { openDialogNames } from '../../overlay/DialogHost';
 import { globals } from '../../globals';
 import { preferences } from '../../platform/preferences';
 import { API } from '../../services/api';
@@ -16,21 +16,13 @@ import { RoomAgoraWrittenAfterPage } from './RoomAgoraWrittenAfterPage';
 import { RoomAgoraWrittenBeforePage } from './RoomAgoraWrittenBeforePage';
 import { RoomAgoraWrittenBeforeQuenmarPage } from './RoomAgoraWrittenBeforeQuenmarPage';
 import { captureConsoleLog } from '../../testing/captureLogs';
+import { until } from '../../testing/until';
 
 const ROOM = 1001;
 const UNKNOWN_CODE = 7;
 const INTO = '/api/v1/examinees/into/501/' + ROOM;
 
 let logs: string[];
-
-/** Lets real I/O and promises run (timers stay frozen) until `done` holds. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 4000;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
-    await act(() => new Promise<void>((r) => setImmediate(r)));
-  }
-}
 
 const loadingShown = () => screen.queryByText('初始化考场...') !== null;
 

@@ -9,7 +9,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
-import { Loading, type DialogHandle } from '../../components/DialogHost';
+import { Loading, type DialogHandle } from '../../overlay/DialogHost';
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import { logCatch } from '../../utils/log';
@@ -24,7 +24,7 @@ import {
   videoRoomDataLog,
   videoRoomTopics,
 } from './recording/videoRoom';
-import { EXAM_END_LABEL, roomCountdownText } from './room/countdown';
+import { EXAM_END_LABEL, roomCountdownText } from '../../utils/countdown';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
 import { useExamRoom } from './room/useExamRoom';

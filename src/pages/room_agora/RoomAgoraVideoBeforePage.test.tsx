@@ -6,11 +6,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { DialogHost } from '../../components/DialogHost';
+import { DialogHost } from '../../overlay/DialogHost';
 import { sandboxForTests } from '../../testing/sandbox';
 import { recordingOf } from './recording/videoRoom';
 import type { ExamRoom } from './room/ExamRoom';
-import { eventually, joinedRoom, roomTestHooks } from './room/roomTesting';
+import { eventually, joinedRoom, roomTestHooks } from '../../testing/roomTesting';
 import {
   RecordingControls,
   videoBeforeConfig,

@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
-import { Loading, openDialog } from '../../components/DialogHost';
+import { Loading, openDialog } from '../../overlay/DialogHost';
 import { PaperBridge, paperStateKey, PaperTypes } from '../../components/PaperBridge';
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { VideoPreview } from '../../platform/videoPlayer';
@@ -30,7 +30,7 @@ import {
   videoRoomDataLog,
   videoRoomTopics,
 } from './recording/videoRoom';
-import { EXAM_END_LABEL, roomCountdownText } from './room/countdown';
+import { EXAM_END_LABEL, roomCountdownText } from '../../utils/countdown';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
 import { groupOf } from './room/roomState';

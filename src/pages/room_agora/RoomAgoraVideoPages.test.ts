@@ -5,7 +5,7 @@
  */
 import type { MqttClient } from 'mqtt';
 
-import { closeTopDialog, openDialogNames, Toast } from '../../components/DialogHost';
+import { closeTopDialog, openDialogNames, Toast } from '../../overlay/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
 import { videoPlayerFake } from '../../platform/videoPlayer/fake';
 import { isShowable } from '../../platform/videoPlayer/playerControls';
@@ -21,7 +21,7 @@ import {
 import { recordingOf } from './recording/videoRoom';
 import { STEP_FAILED_TEXT } from './recording/VideoRecording';
 import { ExamRoom } from './room/ExamRoom';
-import { connectExaminer, eventually, joinedRoom, roomTestHooks } from './room/roomTesting';
+import { connectExaminer, eventually, joinedRoom, roomTestHooks } from '../../testing/roomTesting';
 import { videoAfterConfig, handleExamEndCountdown } from './RoomAgoraVideoAfterPage';
 import { videoBeforeConfig } from './RoomAgoraVideoBeforePage';
 

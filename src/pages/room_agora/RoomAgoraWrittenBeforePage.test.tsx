@@ -5,10 +5,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { DialogHost, openDialogNames } from '../../components/DialogHost';
+import { DialogHost, openDialogNames } from '../../overlay/DialogHost';
 import { sandboxForTests } from '../../testing/sandbox';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
-import { roomTestHooks } from './room/roomTesting';
+import { roomTestHooks } from '../../testing/roomTesting';
 import { RoomAgoraWrittenBeforePage, type WrittenBeforeState } from './RoomAgoraWrittenBeforePage';
 import * as useExamRoomModule from './room/useExamRoom';
 import type { ExamRoom } from './room/ExamRoom';

@@ -9,7 +9,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
-import { Toast } from '../../components/DialogHost';
+import { Toast } from '../../overlay/DialogHost';
 import { PaperBridge, paperStateKey, PaperTypes } from '../../components/PaperBridge';
 import { useAppTheme } from '../../config/application';
 import { LocalVideoView, RemoteVideoView } from '../../platform/rtc/VideoViews';
@@ -23,7 +23,7 @@ import {
   openPaperSubmitModal,
   openStartPaperModal,
 } from './components/roomDialogs';
-import { EXAM_END_LABEL, roomCountdownText, type CountdownTime } from './room/countdown';
+import { EXAM_END_LABEL, roomCountdownText, type CountdownTime } from '../../utils/countdown';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
 import { useExamRoom } from './room/useExamRoom';

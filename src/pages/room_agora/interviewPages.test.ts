@@ -4,7 +4,7 @@
  */
 import type { MqttClient } from 'mqtt';
 
-import { closeTopDialog, Loading, openDialogNames, Toast } from '../../components/DialogHost';
+import { closeTopDialog, Loading, openDialogNames, Toast } from '../../overlay/DialogHost';
 import { PaperTypes } from '../../components/PaperBridge';
 import { memberJson, roomInfoJson, roomJson } from '../../testing/fixtures';
 import { GetRoomInfoModel } from '../../models/roomInfo';
@@ -18,7 +18,7 @@ import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
-import { connectExaminer, eventually, roomTestHooks } from './room/roomTesting';
+import { connectExaminer, eventually, roomTestHooks } from '../../testing/roomTesting';
 import { intrviewAfterConfig } from './RoomAgoraIntrviewAfterPage';
 import { intrviewBeforeConfig } from './RoomAgoraIntrviewBeforePage';
 

@@ -2,7 +2,7 @@
  * The steps both interview pages take on the room controller: the first channel from the room's
  * current exam event, and the second camera's "picture only".
  */
-import { Loading } from '../../components/DialogHost';
+import { Loading } from '../../overlay/DialogHost';
 import { API } from '../../services/api';
 import { describeError } from '../../utils/log';
 import type { ExamRoom } from './room/ExamRoom';

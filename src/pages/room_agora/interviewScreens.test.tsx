@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { closeTopDialog, DialogHost, openDialogNames } from '../../components/DialogHost';
+import { closeTopDialog, DialogHost, openDialogNames } from '../../overlay/DialogHost';
 import { orientationFake } from '../../platform/orientation/fake';
 import { rtcFake } from '../../platform/rtc/fake';
 import { systemBarsFake } from '../../platform/systemBars/fake';
@@ -17,7 +17,7 @@ import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import type { ExamRoom } from './room/ExamRoom';
-import { roomTestHooks } from './room/roomTesting';
+import { roomTestHooks } from '../../testing/roomTesting';
 import * as useExamRoomModule from './room/useExamRoom';
 import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
 import { RoomAgoraIntrviewBeforePage } from './RoomAgoraIntrviewBeforePage';

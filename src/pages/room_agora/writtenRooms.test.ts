@@ -2,7 +2,7 @@
  * The written rooms' own steps on the room controller: the fake RTC engine, the sandbox's HTTP
  * API and broker on loopback.
  */
-import { closeTopDialog, openDialogNames, Toast } from '../../components/DialogHost';
+import { closeTopDialog, openDialogNames, Toast } from '../../overlay/DialogHost';
 import { paperStateKey, PaperTypes, type PaperState } from '../../components/PaperBridge';
 import { GetUserInfoModel } from '../../models';
 import { userJson } from '../../testing/fixtures';
@@ -16,7 +16,7 @@ import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import * as roomDialogs from './components/roomDialogs';
 import type { ExamRoom } from './room/ExamRoom';
-import { eventually, joinedRoom, pause, roomTestHooks } from './room/roomTesting';
+import { eventually, joinedRoom, pause, roomTestHooks } from '../../testing/roomTesting';
 import { openRoomChat } from './room/writtenRoom';
 import {
   handleOpenVideo,

@@ -5,7 +5,7 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Loading } from '../../components/DialogHost';
+import { Loading } from '../../overlay/DialogHost';
 import { describeError, logCatch, makePrintLog } from '../../utils/log';
 import { BRAND_COLOR } from '../brand';
 

@@ -6,7 +6,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openDialog } from '../../components/DialogHost';
+import { openDialog } from '../../overlay/DialogHost';
 
 export interface CaptureSheetProps {
   camera: React.ReactNode;

@@ -7,7 +7,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { openDialog, type DialogHandle } from '../../components/DialogHost';
+import { openDialog, type DialogHandle } from '../../overlay/DialogHost';
 import { ScanBroadcast } from './scanEvents';
 import {
   SCAN_EVENT_CHANNEL,

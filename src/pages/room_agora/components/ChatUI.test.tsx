@@ -10,16 +10,10 @@ import MqttClientClass from 'mqtt/lib/client';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import {
-  ChatUI,
-  type ChatUIProps,
-  historyList,
-  moveToHistoryEnd,
-  openChatUISheet,
-  recipientChoices,
-} from './ChatUI';
+import { ChatUI, type ChatUIProps, openChatUISheet, recipientChoices } from './ChatUI';
+import { historyList, moveToHistoryEnd } from './chatHistory';
 import { spawnSandbox, type SpawnedSandbox } from '../../../../sandbox/spawn';
-import { closeAllDialogs, DialogHost, openDialogNames } from '../../../components/DialogHost';
+import { closeAllDialogs, DialogHost, openDialogNames } from '../../../overlay/DialogHost';
 import { AppConfig } from '../../../config/config';
 import {
   type ChatMessage,

@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { openDialog, type DialogHandle } from '../../../components/DialogHost';
+import { openDialog, type DialogHandle } from '../../../overlay/DialogHost';
 import { FullScreenDialogRoute, pushRoute, usePageRoute } from '../../../components/FadeRoute';
 import {
   type ChatMessage,
@@ -37,8 +37,6 @@ import { historyList, useHistoryList } from './chatHistory';
 
 const printLog = makePrintLog('聊天界面: ');
 const ACCENT = '#10C4C8';
-
-export { historyList, moveToHistoryEnd, useHistoryList } from './chatHistory';
 
 // Messages whose publish failed; the maps themselves stay plain chat messages.
 const unsent = new WeakSet<object>();

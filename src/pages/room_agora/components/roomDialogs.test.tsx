@@ -31,7 +31,7 @@ import {
   DialogHost,
   openDialogNames,
   type DialogHandle,
-} from '../../../components/DialogHost';
+} from '../../../overlay/DialogHost';
 import { orientationFake } from '../../../platform/orientation/fake';
 import { systemBarsFake } from '../../../platform/systemBars/fake';
 

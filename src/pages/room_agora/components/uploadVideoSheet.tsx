@@ -6,7 +6,7 @@
 import React, { useMemo } from 'react';
 import { PanResponder, StyleSheet, View } from 'react-native';
 
-import { openDialog, type DialogHandle } from '../../../components/DialogHost';
+import { openDialog, type DialogHandle } from '../../../overlay/DialogHost';
 import { UploadVideo } from './UploadVideo';
 
 /** How far the sheet must be dragged down to close. */

@@ -10,7 +10,7 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import { Loading, Toast, type DialogHandle } from '../../../components/DialogHost';
+import { Loading, Toast, type DialogHandle } from '../../../overlay/DialogHost';
 import type { BuildContextArg } from '../../../config/application';
 import type { GetRoomInfoModel } from '../../../models';
 import {
@@ -29,7 +29,7 @@ import {
   openIsVideoUploadModal,
   openVidaoNotRecordNumModal,
   openVidaoRecordTimeEndModal,
-} from '../components/roomDialogs';
+} from '../room/roomNotices';
 import { openUploadVideoSheet } from '../components/uploadVideoSheet';
 import {
   attemptsLeft,

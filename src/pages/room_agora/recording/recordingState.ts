@@ -4,7 +4,7 @@
  */
 import type { GetRoomInfoModel } from '../../../models';
 import { creteTopicName, mqttPayload, TOPIC_NAME } from '../../../utils/roomUtils/mqtt';
-import { roomCountdownText, type CountdownTime } from '../room/countdown';
+import { roomCountdownText, type CountdownTime } from '../../../utils/countdown';
 
 /** 0 idle, 1 recording, 2 recorded (the preview is shown), 3 handed in (the result is shown). */
 export type RecordState = 0 | 1 | 2 | 3;

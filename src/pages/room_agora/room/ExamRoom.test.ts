@@ -4,7 +4,7 @@
  */
 import type { MqttClient } from 'mqtt';
 
-import { closeTopDialog, openDialogNames } from '../../../components/DialogHost';
+import { closeTopDialog, openDialogNames } from '../../../overlay/DialogHost';
 import { AppConfig } from '../../../config/config';
 import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
@@ -21,7 +21,7 @@ import {
   eventually,
   joinedRoom as joined,
   roomTestHooks,
-} from './roomTesting';
+} from '../../../testing/roomTesting';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
 const ROOM = 1002;

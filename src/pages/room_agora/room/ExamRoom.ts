@@ -13,7 +13,7 @@
  * its waits are cancelled, and every step that comes back from a wait stops there. Requests
  * already sent are not aborted.
  */
-import { Loading, Toast, type DialogHandle } from '../../../components/DialogHost';
+import { Loading, Toast, type DialogHandle } from '../../../overlay/DialogHost';
 import type { BuildContextArg } from '../../../config/application';
 import type { GetRoomInfoModel } from '../../../models';
 import * as orientation from '../../../platform/orientation';
@@ -35,8 +35,8 @@ import {
   TOPIC_NAME,
   type ChatMessage,
 } from '../../../utils/roomUtils/mqtt';
-import { historyList, moveToHistoryEnd } from '../components/ChatUI';
-import { openExamCloseModal, openExamEndModal, openGoToExamModal } from '../components/roomDialogs';
+import { historyList, moveToHistoryEnd } from '../components/chatHistory';
+import { openExamCloseModal, openExamEndModal, openGoToExamModal } from './roomNotices';
 import type { RoomPageConfig } from './RoomPageConfig';
 import {
   createRoomStore,

@@ -5,7 +5,7 @@
 import { UserInfoManager } from '../../../utils/localStores';
 import { shortJson } from '../../../utils/log';
 import { openChatUISheet } from '../components/ChatUI';
-import { openChatNotOnlineModal } from '../components/roomDialogs';
+import { openChatNotOnlineModal } from './roomNotices';
 import { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
 import { sharedReactions, type ExamRoom, type SharedReaction } from './ExamRoom';
 import type { RoomState } from './roomState';

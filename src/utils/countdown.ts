@@ -1,6 +1,6 @@
 /**
- * The rooms' countdown arithmetic and texts: the time left to an end instant split into days,
- * hours, minutes and seconds, each part two digits at least.
+ * Countdown arithmetic and texts (the rooms' end countdown, the sign-in code's wait): the time
+ * left to an end instant split into days, hours, minutes and seconds, each part two digits at least.
  */
 
 /** The time left; a larger part is absent (not 0) when less than one of it is left. */

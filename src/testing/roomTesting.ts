@@ -5,18 +5,18 @@
 import type { MqttClient } from 'mqtt';
 import { connectAsync } from 'mqtt/lib/connect/index';
 
-import { closeAllDialogs } from '../../../components/DialogHost';
-import { globals } from '../../../globals';
-import { orientationFake } from '../../../platform/orientation/fake';
-import { permissionsFake } from '../../../platform/permissions/fake';
-import { rtcFake } from '../../../platform/rtc/fake';
-import { systemBarsFake } from '../../../platform/systemBars/fake';
-import { wakeLockFake } from '../../../platform/wakeLock/fake';
-import { captureConsoleLog } from '../../../testing/captureLogs';
-import type { ApiSandbox } from '../../../testing/sandbox';
-import { TokenManager } from '../../../utils/localStores';
-import { ExamRoom } from './ExamRoom';
-import type { RoomPageConfig } from './RoomPageConfig';
+import { closeAllDialogs } from '../overlay/DialogHost';
+import { globals } from '../globals';
+import { orientationFake } from '../platform/orientation/fake';
+import { permissionsFake } from '../platform/permissions/fake';
+import { rtcFake } from '../platform/rtc/fake';
+import { systemBarsFake } from '../platform/systemBars/fake';
+import { wakeLockFake } from '../platform/wakeLock/fake';
+import { captureConsoleLog } from './captureLogs';
+import type { ApiSandbox } from './sandbox';
+import { TokenManager } from '../utils/localStores';
+import { ExamRoom } from '../pages/room_agora/room/ExamRoom';
+import type { RoomPageConfig } from '../pages/room_agora/room/RoomPageConfig';
 
 export async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
   const until = Date.now() + 10000;
