@@ -134,6 +134,7 @@ export const videoAfterConfig: RoomPageConfig<VideoAfterState> = {
     ],
   ],
   strictTopic: true,
+  eventLogData: true,
   dataLog: videoRoomDataLog,
   mainRoomRule: 'A',
   mainRoomStep: 'post',

@@ -7,6 +7,7 @@ import type { MqttClient } from 'mqtt';
 
 import { closeTopDialog, openDialogNames, Toast } from '../../components/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
+import { API } from '../../services/api';
 import { videoPlayerFake } from '../../platform/videoPlayer/fake';
 import { isShowable } from '../../platform/videoPlayer/playerControls';
 import { sandboxForTests } from '../../testing/sandbox';
@@ -92,6 +93,63 @@ async function answer(name: string, value: unknown): Promise<void> {
 }
 
 const msg = (kind: string) => kind + '/' + ROOM + '/' + UID + ' {"uid":' + UID + '}';
+
+const cameras = [
+  { camera: 'first camera', config: videoBeforeConfig, uidPrefix: 10 },
+  { camera: 'second camera', config: videoAfterConfig, uidPrefix: 11 },
+] as const;
+
+describe('both cameras', () => {
+  it.each(cameras)(
+    "$camera: a first load that answers after the paper step's still takes the waiting room",
+    async ({ config, uidPrefix }) => {
+      const load = API.prototype.getRoomInfo;
+      let calls = 0;
+      jest.spyOn(API.prototype, 'getRoomInfo').mockImplementation(async function (
+        this: API,
+        examroomId: number,
+      ) {
+        calls += 1;
+        // the page's own first load is held until the paper step's load has been handled
+        if (calls === 1) {
+          await eventually(() => logs.some((l) => l.includes('examPaperType 111 = ')), 'paper');
+        }
+        return load.call(this, examroomId);
+      });
+      const room = await joined(config as ExamRoom<object>['config'], uidPrefix);
+      expect(room.state.currentChannelNo).toBe(WAITING);
+      expect(rtcFake.calls.find((c) => c.op === 'joinChannel')!.args[1]).toBe(WAITING);
+    },
+  );
+
+  it.each(cameras)(
+    "$camera: the listener's lines show a large payload cut short",
+    async ({ config, uidPrefix }) => {
+      const room = await joined(config as ExamRoom<object>['config'], uidPrefix);
+      const text = 'x'.repeat(100_000);
+      await examiner.publishAsync(
+        'chatroom/' + ROOM + '/' + UID,
+        JSON.stringify({ msg: text, fromName: '考官', fromId: 7001, toId: UID, toName: '考生' }),
+      );
+      await eventually(() => room.state.unreadCount === 1, 'the chat message');
+      const prefix = config.logPrefix;
+      const dataLine = logs.find((l) =>
+        l.startsWith(prefix + 'OrvalinMQTT xxx topic = TOPIC_TYPE.onChatRoom data={'),
+      )!;
+      expect(dataLine).toContain('"msg":"xxx');
+      expect(dataLine.length).toBeLessThan(1000);
+      const head = prefix + 'OrvalinMQTT eventBus 【MqttBusEvents.onData】';
+      const eventLine = logs.find((l) => l.startsWith(head))!;
+      if (uidPrefix === 10) {
+        expect(eventLine).toBe(head);
+      } else {
+        // the second camera's first line carries the event's data
+        expect(eventLine).toMatch(/】\{"topic":"TOPIC_TYPE.onChatRoom","data":\{.*"msg":"xxx/);
+        expect(eventLine.length).toBeLessThan(1000);
+      }
+    },
+  );
+});
 
 describe('the recording on the first camera', () => {
   it('records, previews the video, records again and hands the second recording in', async () => {
