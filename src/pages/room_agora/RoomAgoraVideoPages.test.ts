@@ -203,7 +203,7 @@ describe('both cameras', () => {
   it.each(endings)(
     '$camera, $name: the engine is destroyed and the end dialog goes home',
     async ({ config, uidPrefix, name }) => {
-      const room = await joined(config as ExamRoom<object>['config'], uidPrefix);
+      await joined(config as ExamRoom<object>['config'], uidPrefix);
       const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
       await command(name);
       await answer('openExamEndModal', true);
