@@ -25,7 +25,13 @@ import {
 import { recordingOf } from './recording/videoRoom';
 import { STEP_FAILED_TEXT } from './recording/VideoRecording';
 import { ExamRoom } from './room/ExamRoom';
-import { connectExaminer, eventually, joinedRoom, roomTestHooks } from './room/roomTesting';
+import {
+  connectExaminer,
+  engineOps,
+  eventually,
+  joinedRoom,
+  roomTestHooks,
+} from './room/roomTesting';
 import { handleChangeVideo, videoAfterConfig } from './RoomAgoraVideoAfterPage';
 import { videoBeforeConfig } from './RoomAgoraVideoBeforePage';
 
@@ -205,9 +211,10 @@ describe('both cameras', () => {
     async ({ config, uidPrefix, name }) => {
       await joined(config as ExamRoom<object>['config'], uidPrefix);
       const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+      const destroyed = engineOps('destroy');
       await command(name);
       await answer('openExamEndModal', true);
-      expect(rtcFake.ops()).toContain('destroy');
+      expect(engineOps('destroy')).toBe(destroyed + 1);
       await eventually(() => home.mock.calls.length === 1, 'home');
       if (name === 'paper-stop') expect(logs).toContain(config.logPrefix + 'OrvalinMQTT 结束考试');
     },
