@@ -571,6 +571,22 @@ describe('the recording on the first camera', () => {
     },
   );
 
+  it.each`
+    button                  | state | dialog
+    ${'the end button'}     | ${1}  | ${'openIsVideoEndModal'}
+    ${'the confirm button'} | ${2}  | ${'openIsVideoUploadModal'}
+  `('$button, its question answered otherwise: nothing is sent', async ({ state, dialog }) => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    room.setState({ recordState: state });
+    const pressed = state === 1 ? rec.pressEnd() : rec.pressConfirm();
+    await answer(dialog, false);
+    await pressed;
+    expect(room.state.recordState).toBe(state);
+    expect(openDialogNames()).toEqual([]);
+    expect(await videoEvents()).toEqual([]);
+  });
+
   it('a refused hand-in does not show the upload result', async () => {
     const room = await firstCamera();
     const rec = recordingOf(room);
