@@ -22,6 +22,7 @@ import {
   recordMessage,
   startCountdownText,
 } from './recording/recordingState';
+import { historyList } from './components/chatHistory';
 import { recordingOf } from './recording/videoRoom';
 import { STEP_FAILED_TEXT } from './recording/VideoRecording';
 import { ExamRoom } from './room/ExamRoom';
@@ -176,15 +177,18 @@ describe('both cameras', () => {
   );
 
   it.each(cameras)(
-    "$camera: the listener's lines show a large payload cut short",
+    '$camera: a chat message is kept in a history the page cleared, and its lines are cut short',
     async ({ config, uidPrefix }) => {
+      historyList.append({ msg: '上一场', fromName: null, fromId: 1, toId: 2, toName: null });
       const room = await joined(config as ExamRoom<object>['config'], uidPrefix);
+      expect(historyList.list).toEqual([]);
       const text = 'x'.repeat(100_000);
       await examiner.publishAsync(
         'chatroom/' + ROOM + '/' + UID,
         JSON.stringify({ msg: text, fromName: '考官', fromId: 7001, toId: UID, toName: '考生' }),
       );
       await eventually(() => room.state.unreadCount === 1, 'the chat message');
+      expect(historyList.list.map((m) => m.msg)).toEqual([text]);
       const prefix = config.logPrefix;
       const dataLine = logs.find((l) =>
         l.startsWith(prefix + 'OrvalinMQTT xxx topic = TOPIC_TYPE.onChatRoom data={'),
