@@ -746,6 +746,7 @@ describe('the second camera', () => {
     expect(room.state.recordState).toBe(3);
     const count = room.state.roomInfo!.examEndCountDown!;
     expect(room.state.examEndTime).toBeGreaterThanOrEqual(before + 1000 * count);
+    expect(room.state.examEndTime).toBeLessThanOrEqual(Date.now() + 1000 * count);
 
     await publish('record-video-upload');
     await eventually(() => openDialogNames().length === 1);
