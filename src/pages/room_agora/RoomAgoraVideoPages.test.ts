@@ -731,18 +731,16 @@ describe('the second camera', () => {
     await publish('record-video-upload');
     await eventually(() => room.state.recordState === 3, 'upload');
     expect(openDialogNames()).toEqual(['UploadVideo']);
-    // a second upload message while the result is open opens a second sheet over it
+    // a second upload message while the result is open does not stack another
     await publish('record-video-upload');
     await eventually(() => logsOf() === 2, 'the second upload message');
-    expect(openDialogNames()).toEqual(['UploadVideo', 'UploadVideo']);
+    expect(openDialogNames()).toEqual(['UploadVideo']);
 
     room.setState({ examEndTime: 0 });
     const before = Date.now();
     await publish('record-video-start');
     await eventually(() => room.state.examEndTime > 0, 'the countdown restart');
-    // the sheet opened last is closed; the candidate drags the other one down
-    expect(openDialogNames()).toEqual(['UploadVideo']);
-    closeTopDialog(undefined);
+    expect(openDialogNames()).toEqual([]);
     expect(room.state.recordState).toBe(3);
     const count = room.state.roomInfo!.examEndCountDown!;
     expect(room.state.examEndTime).toBeGreaterThanOrEqual(before + 1000 * count);

@@ -1,7 +1,7 @@
 /**
  * The upload-result sheet of the video-answer rooms: `UploadVideo` in a full-height bottom sheet
- * over the room, closed by dragging it down. Each opening is a sheet of its own: one opened while
- * another is open lies over it.
+ * over the room, closed by dragging it down. A device shows at most one: opening it while it is
+ * open gives the open one.
  */
 import React, { useMemo } from 'react';
 import { PanResponder, StyleSheet, View } from 'react-native';
@@ -20,12 +20,16 @@ export interface UploadVideoSheetOptions {
   useUrl: () => string | null | undefined;
 }
 
+let openSheet: DialogHandle<number> | null = null;
+
 export function openUploadVideoSheet(options: UploadVideoSheetOptions): DialogHandle<number> {
-  return openDialog<number>((close) => <UploadVideoSheet options={options} close={close} />, {
-    name: 'UploadVideo',
-    placement: 'bottom',
-    barrierColor: 'transparent',
-  });
+  if (openSheet?.isOpen) return openSheet;
+  const handle = openDialog<number>(
+    (close) => <UploadVideoSheet options={options} close={close} />,
+    { name: 'UploadVideo', placement: 'bottom', barrierColor: 'transparent' },
+  );
+  openSheet = handle;
+  return handle;
 }
 
 function UploadVideoSheet(props: {
