@@ -75,8 +75,12 @@ function showUploadResult(room: VideoAfterRoom): void {
   );
 }
 
-/** The exam-end countdown has run out: the countdown goes, the room information is reloaded. */
-export async function handleExamEndCountdown(room: VideoAfterRoom): Promise<void> {
+/**
+ * The phase change of this page, run when the exam-end countdown has run out ("end" is the only
+ * phase it has; it sends no video event and publishes nothing): the countdown goes, the room
+ * information is reloaded and a player for the video answer is prepared.
+ */
+export async function handleChangeVideo(room: VideoAfterRoom, phase: 'end'): Promise<void> {
   Loading.show('初始化数据...');
   try {
     room.setState({ recordState: 2 });
@@ -134,6 +138,7 @@ export const videoAfterConfig: RoomPageConfig<VideoAfterState> = {
     ],
   ],
   strictTopic: true,
+  eventLogData: true,
   dataLog: videoRoomDataLog,
   mainRoomRule: 'A',
   mainRoomStep: 'post',
@@ -142,6 +147,7 @@ export const videoAfterConfig: RoomPageConfig<VideoAfterState> = {
 
 const cameraIcon = require('../../../assets/images/videoRoom/camear.png');
 
+/** The page's build: the own camera, the switch-camera button and the exam-end countdown. */
 export function RoomAgoraVideoAfterPage(props: RoomPageProps): React.ReactElement {
   const [room, state] = useExamRoom(props.examId, props.uidPrefix, videoAfterConfig);
   return (
@@ -164,7 +170,7 @@ export function RoomAgoraVideoAfterPage(props: RoomPageProps): React.ReactElemen
                 builder={(time) => roomCountdownText(EXAM_END_LABEL, time)}
                 onTick={() => muteEveryone(room)}
                 onEnd={() => {
-                  room.run('handleChangeVideo end', handleExamEndCountdown(room));
+                  room.run('handleChangeVideo end', handleChangeVideo(room, 'end'));
                   console.log('onEnd');
                 }}
                 style={styles.countdown}

@@ -3,16 +3,22 @@
  * state shows, and the upload result following the hand-in at the exam's end. The room runs on
  * the sandbox and its broker with the fake RTC engine.
  */
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { DialogHost } from '../../overlay/DialogHost';
+import { CountdownDisplay } from '../../components/CountdownDisplay';
+import { DialogHost, openDialogNames } from '../../overlay/DialogHost';
+import { rtcFake } from '../../platform/rtc/fake';
 import { sandboxForTests } from '../../testing/sandbox';
+import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { recordingOf } from './recording/videoRoom';
 import type { ExamRoom } from './room/ExamRoom';
-import { eventually, joinedRoom, roomTestHooks } from '../../testing/roomTesting';
+import { engineOps, eventually, joinedRoom, roomTestHooks } from '../../testing/roomTesting';
+import * as useExamRoomModule from './room/useExamRoom';
+import { RoomAgoraVideoAfterPage, type VideoAfterState } from './RoomAgoraVideoAfterPage';
 import {
   RecordingControls,
+  RoomAgoraVideoBeforePage,
   videoBeforeConfig,
   type VideoBeforeState,
 } from './RoomAgoraVideoBeforePage';
@@ -36,6 +42,131 @@ async function firstCamera(): Promise<ExamRoom<VideoBeforeState>> {
 }
 
 const shown = (id: string) => screen.queryByTestId(id) !== null;
+
+/** Waits for `done`, letting React render meanwhile. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
+    await act(() => new Promise<void>((r) => setTimeout(r, 10)));
+  }
+}
+
+/** Renders a room page on the sandbox's broker and gives its room controller. */
+function show<S extends object>(page: React.ReactElement): () => ExamRoom<S> {
+  const hook = useExamRoomModule.useExamRoom;
+  let room: ExamRoom<S> | null = null;
+  jest.spyOn(useExamRoomModule, 'useExamRoom').mockImplementation((examId, uidPrefix, config) => {
+    const result = hook(examId, uidPrefix, config, { mqttPort: sandbox.mqttPort });
+    if (!room) rooms.push((room = result[0] as unknown as ExamRoom<S>));
+    return result;
+  });
+  render(
+    <>
+      {page}
+      <DialogHost />
+    </>,
+  );
+  return () => room!;
+}
+
+/** A countdown of the screen by its test id, to run its callbacks as its timer would. */
+function countdown(id: string): { onEnd?: () => void; onTick?: () => void } {
+  const found = screen.UNSAFE_getAllByType(CountdownDisplay).find((c) => c.props.testID === id);
+  if (!found) throw new Error('no countdown ' + id);
+  return found.props as { onEnd?: () => void; onTick?: () => void };
+}
+
+const paperLoads = () => logs.filter((l) => l.includes('examPaperType 111 = ')).length;
+
+describe('the first camera page', () => {
+  it('the paper button loads the paper and shows it read-only in a sheet only "关闭" closes', async () => {
+    const room = show<VideoBeforeState>(<RoomAgoraVideoBeforePage examId={ROOM} uidPrefix={10} />);
+    await until(() => paperLoads() >= 2 && room().agora !== null, 'the paper step');
+
+    fireEvent.press(screen.getByTestId('switch-camera'));
+    expect(engineOps('switchCamera')).toBe(1);
+
+    fireEvent.press(screen.getByTestId('open-paper'));
+    await until(() => openDialogNames().includes('paperModal'), 'the paper sheet');
+    // the sheet opens after the paper step's own load
+    expect(paperLoads()).toBe(3);
+    expect(screen.getByTestId('bridge-webview').props.accessibilityLabel).toMatch(
+      /\/paper\.html\?isDisable=1&examId=1004&/,
+    );
+    fireEvent.press(screen.getByTestId('dialog-barrier-paperModal'));
+    expect(openDialogNames()).toEqual(['paperModal']);
+    fireEvent.press(screen.getByTestId('paper-sheet-close'));
+    await until(() => openDialogNames().length === 0, 'the sheet closed');
+  });
+
+  it.each`
+    dualCamera | qr
+    ${true}    | ${true}
+    ${false}   | ${false}
+  `('with a second camera $dualCamera the QR button is shown: $qr', async ({ dualCamera, qr }) => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { dualCamera });
+    const room = show<VideoBeforeState>(<RoomAgoraVideoBeforePage examId={ROOM} uidPrefix={10} />);
+    await until(() => room().state.qrUrl !== null, 'the QR code');
+    expect(shown('open-qr')).toBe(qr);
+    if (!qr) return;
+    fireEvent.press(screen.getByTestId('open-qr'));
+    await until(() => openDialogNames().includes('openQRModal'), 'the QR dialog');
+  });
+});
+
+describe('the countdowns at their end', () => {
+  it("the first camera's: the start starts recording, the recording's ends it with its notice, the exam end hands in", async () => {
+    const room = await firstCamera();
+    render(
+      <>
+        <RecordingControls room={room} />
+        <DialogHost />
+      </>,
+    );
+    act(() => countdown('start-countdown').onEnd!());
+    await until(() => room.state.recordState === 1 && !room.state.isVideoBusy, 'the recording');
+
+    act(() => countdown('record-countdown').onEnd!());
+    await until(() => room.state.recordState === 2 && !room.state.isVideoBusy, 'the end');
+    expect(openDialogNames()).toEqual(['openVidaoRecordTimeEndModal']);
+
+    // every text of the exam-end countdown mutes everybody else first
+    room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, 20001));
+    const muted = () => rtcFake.calls.filter((c) => c.op === 'muteRemoteVideoStream').length;
+    const before = muted();
+    countdown('exam-end-countdown').onTick!();
+    expect(muted()).toBe(before + 1);
+
+    act(() => countdown('exam-end-countdown').onEnd!());
+    await until(() => openDialogNames().includes('UploadVideo'), 'the upload result');
+    expect(room.state.recordState).toBe(3);
+    await until(() => !room.state.isVideoBusy, 'the hand-in');
+    const { events } = await sandbox.admin<{ events: { phase: string }[] }>(
+      'GET',
+      '/__sandbox/video-events?room=' + ROOM,
+    );
+    expect(events.map((e) => e.phase)).toEqual(['start', 'end', 'upload']);
+  });
+
+  it("the second camera's exam-end countdown mutes everybody else, and at its end goes and reloads", async () => {
+    const room = show<VideoAfterState>(<RoomAgoraVideoAfterPage examId={ROOM} uidPrefix={11} />);
+    await until(() => paperLoads() >= 2 && room().agora !== null, 'the join');
+    room().handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, 20001));
+    const muted = () => rtcFake.calls.filter((c) => c.op === 'muteRemoteAudioStream').length;
+    const before = muted();
+    countdown('exam-end-countdown').onTick!();
+    expect(muted()).toBe(before + 1);
+
+    const loaded = () => logs.filter((l) => l.includes('roomInfo: currentChannelNo :')).length;
+    const loads = loaded();
+    act(() => countdown('exam-end-countdown').onEnd!());
+    expect(logs).toContain('onEnd');
+    await until(() => room().state.recordState === 2, 'the phase change');
+    expect(shown('exam-end-countdown')).toBe(false);
+    await until(() => loaded() === loads + 1, 'the reload');
+  });
+});
 
 it.each`
   state | buttons                              | countdowns

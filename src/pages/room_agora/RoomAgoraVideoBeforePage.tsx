@@ -136,6 +136,7 @@ const cameraIcon = require('../../../assets/images/videoRoom/camear.png');
 const examIcon = require('../../../assets/images/videoRoom/exam.png');
 const qrIcon = require('../../../assets/images/videoRoom/qrIcon.png');
 
+/** The page's build: the screen's four layers, over the room controller's state. */
 export function RoomAgoraVideoBeforePage(props: RoomPageProps): React.ReactElement {
   const [room, state] = useExamRoom(props.examId, props.uidPrefix, videoBeforeConfig);
   const recording = recordingOf(room);
@@ -270,7 +271,7 @@ export function RecordingControls({ room }: { room: VideoBeforeRoom }): React.Re
   );
 }
 
-/** The paper sheet's body: the paper read-only, and "关闭". */
+/** `paperModal`, the paper sheet's body: the paper read-only, and "关闭" (which gives 1). */
 function PaperSheet(props: {
   room: VideoBeforeRoom;
   close: (value?: number) => void;

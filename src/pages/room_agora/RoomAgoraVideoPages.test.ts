@@ -5,12 +5,16 @@
  */
 import type { MqttClient } from 'mqtt';
 
-import { closeTopDialog, openDialogNames, Toast } from '../../overlay/DialogHost';
+import { examinerCommands } from '../../../sandbox/examiner';
+import { closeTopDialog, Loading, openDialogNames, Toast } from '../../overlay/DialogHost';
+import { PaperTypes } from '../../components/PaperBridge';
 import { rtcFake } from '../../platform/rtc/fake';
+import { API } from '../../services/api';
 import { videoPlayerFake } from '../../platform/videoPlayer/fake';
 import { isShowable } from '../../platform/videoPlayer/playerControls';
 import { sandboxForTests } from '../../testing/sandbox';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { TOPIC_NAME } from '../../utils/roomUtils/mqtt';
 import {
   attemptsLeft,
@@ -18,11 +22,18 @@ import {
   recordMessage,
   startCountdownText,
 } from './recording/recordingState';
+import { historyList } from './components/chatHistory';
 import { recordingOf } from './recording/videoRoom';
 import { STEP_FAILED_TEXT } from './recording/VideoRecording';
 import { ExamRoom } from './room/ExamRoom';
-import { connectExaminer, eventually, joinedRoom, roomTestHooks } from '../../testing/roomTesting';
-import { videoAfterConfig, handleExamEndCountdown } from './RoomAgoraVideoAfterPage';
+import {
+  connectExaminer,
+  engineOps,
+  eventually,
+  joinedRoom,
+  roomTestHooks,
+} from '../../testing/roomTesting';
+import { handleChangeVideo, videoAfterConfig } from './RoomAgoraVideoAfterPage';
 import { videoBeforeConfig } from './RoomAgoraVideoBeforePage';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
@@ -34,11 +45,20 @@ const MAIN = ROOM + '01';
 let examiner: MqttClient;
 /** the recording messages the broker passed on, in order */
 let heard: string[];
+/** the call messages with "phone" 1 (the first camera's own) the broker passed on */
+let ownCalls: string[];
+/** the marker messages heard (`flushed`) */
+const markers = new Set<string>();
 
 beforeAll(async () => {
   examiner = await connectExaminer(sandbox.mqttPort, 'video-test-examiner');
   examiner.on('message', (topic, payload) => {
-    if (topic.startsWith('record-video-')) heard.push(topic + ' ' + payload.toString());
+    const text = payload.toString();
+    if (topic.startsWith('record-video-')) heard.push(topic + ' ' + text);
+    if (topic.startsWith('video-test-marker/')) markers.add(topic);
+    if (topic.startsWith('call-student-exam/') && text.includes('"phone":1')) {
+      ownCalls.push(topic + ' ' + text);
+    }
   });
   await examiner.subscribeAsync('#');
 });
@@ -49,6 +69,7 @@ afterAll(async () => {
 
 const { logs, rooms } = roomTestHooks(sandbox, UID, () => {
   heard = [];
+  ownCalls = [];
   videoPlayerFake.reset();
 });
 
@@ -92,6 +113,254 @@ async function answer(name: string, value: unknown): Promise<void> {
 }
 
 const msg = (kind: string) => kind + '/' + ROOM + '/' + UID + ' {"uid":' + UID + '}';
+
+/** Publishes the examiners' command `name` (phone 0 on the call messages). */
+async function command(name: string): Promise<void> {
+  const c = examinerCommands({ room: ROOM, uid: UID, phone: 0 }).find((x) => x.name === name)!;
+  await examiner.publishAsync(c.topic, c.payload);
+}
+
+/** The number of data events the room's listener has taken so far. */
+const dataEvents = (prefix: string) =>
+  logs.filter((l) => l.startsWith(prefix + 'OrvalinMQTT eventBus 【MqttBusEvents.onData】')).length;
+
+/** Publishes `name` and waits until the listener has taken it. */
+async function commandTaken(name: string, prefix: string): Promise<void> {
+  const before = dataEvents(prefix);
+  await command(name);
+  await eventually(() => dataEvents(prefix) > before, name);
+}
+
+let markerCount = 0;
+/**
+ * Waits until every message the room has published so far has passed the broker: a marker sent
+ * after them on the same connection has come through.
+ */
+async function flushed<S extends object>(room: ExamRoom<S>): Promise<void> {
+  const marker = 'video-test-marker/' + ++markerCount;
+  room.publish(marker, '{}');
+  await eventually(() => markers.has(marker), 'the marker');
+}
+
+/** The arguments of each call of an engine operation, in order. */
+const engineArgs = (op: string) => rtcFake.calls.filter((c) => c.op === op).map((c) => c.args);
+
+const roomInfoLoads = async () =>
+  (await sandbox.requests('/api/v1/examrooms/' + ROOM + '/info')).length;
+
+const cameras = [
+  { camera: 'first camera', config: videoBeforeConfig, uidPrefix: 10 },
+  { camera: 'second camera', config: videoAfterConfig, uidPrefix: 11 },
+] as const;
+
+describe('both cameras', () => {
+  it.each(cameras)(
+    "$camera: a first load that answers after the paper step's still takes the waiting room",
+    async ({ config, uidPrefix }) => {
+      const load = API.prototype.getRoomInfo;
+      let calls = 0;
+      jest.spyOn(API.prototype, 'getRoomInfo').mockImplementation(async function (
+        this: API,
+        examroomId: number,
+      ) {
+        calls += 1;
+        // the page's own first load is held until the paper step's load has been handled
+        if (calls === 1) {
+          await eventually(() => logs.some((l) => l.includes('examPaperType 111 = ')), 'paper');
+        }
+        return load.call(this, examroomId);
+      });
+      const room = await joined(config as ExamRoom<object>['config'], uidPrefix);
+      expect(room.state.currentChannelNo).toBe(WAITING);
+      expect(rtcFake.calls.find((c) => c.op === 'joinChannel')!.args[1]).toBe(WAITING);
+    },
+  );
+
+  it.each(cameras)(
+    '$camera: a chat message is kept in a history the page cleared, and its lines are cut short',
+    async ({ config, uidPrefix }) => {
+      historyList.append({ msg: '上一场', fromName: null, fromId: 1, toId: 2, toName: null });
+      const room = await joined(config as ExamRoom<object>['config'], uidPrefix);
+      expect(historyList.list).toEqual([]);
+      const text = 'x'.repeat(100_000);
+      await examiner.publishAsync(
+        'chatroom/' + ROOM + '/' + UID,
+        JSON.stringify({ msg: text, fromName: '考官', fromId: 7001, toId: UID, toName: '考生' }),
+      );
+      await eventually(() => room.state.unreadCount === 1, 'the chat message');
+      expect(historyList.list.map((m) => m.msg)).toEqual([text]);
+      const prefix = config.logPrefix;
+      const dataLine = logs.find((l) =>
+        l.startsWith(prefix + 'OrvalinMQTT xxx topic = TOPIC_TYPE.onChatRoom data={'),
+      )!;
+      expect(dataLine).toContain('"msg":"xxx');
+      expect(dataLine.length).toBeLessThan(1000);
+      const head = prefix + 'OrvalinMQTT eventBus 【MqttBusEvents.onData】';
+      const eventLine = logs.find((l) => l.startsWith(head))!;
+      if (uidPrefix === 10) {
+        expect(eventLine).toBe(head);
+      } else {
+        // the second camera's first line carries the event's data
+        expect(eventLine).toMatch(/】\{"topic":"TOPIC_TYPE.onChatRoom","data":\{.*"msg":"xxx/);
+        expect(eventLine.length).toBeLessThan(1000);
+      }
+    },
+  );
+
+  const endings = cameras.flatMap((c) =>
+    ['exam-end', 'exam-close', 'paper-stop'].map((name) => ({ ...c, name })),
+  );
+  it.each(endings)(
+    '$camera, $name: the engine is destroyed and the end dialog goes home',
+    async ({ config, uidPrefix, name }) => {
+      await joined(config as ExamRoom<object>['config'], uidPrefix);
+      const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+      const destroyed = engineOps('destroy');
+      await command(name);
+      await answer('openExamEndModal', true);
+      expect(engineOps('destroy')).toBe(destroyed + 1);
+      await eventually(() => home.mock.calls.length === 1, 'home');
+      if (name === 'paper-stop') expect(logs).toContain(config.logPrefix + 'OrvalinMQTT 结束考试');
+    },
+  );
+
+  it.each`
+    camera             | config               | uidPrefix | microphoneMuted
+    ${'first camera'}  | ${videoBeforeConfig} | ${10}     | ${false}
+    ${'second camera'} | ${videoAfterConfig}  | ${11}     | ${true}
+  `(
+    '$camera: the camera is sent from the first open-video on and stays sent after close-video',
+    async ({ config, uidPrefix, microphoneMuted }) => {
+      const room = await joined(config, uidPrefix);
+      room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, 20001));
+      const sent = () => engineArgs('muteLocalVideoStream').filter(([m]) => m === false).length;
+      expect(sent()).toBe(0);
+      for (const [name, isOpenVideo] of [
+        ['open-video', true],
+        ['close-video', false],
+      ] as const) {
+        const mutedBefore = engineArgs('muteRemoteVideoStream').length;
+        await commandTaken(name, config.logPrefix);
+        expect(room.state.isOpenVideo).toBe(isOpenVideo);
+        await eventually(() => engineArgs('muteLocalAudioStream').at(-1)?.[0] === microphoneMuted);
+        expect(engineArgs('muteLocalVideoStream').at(-1)).toEqual([false]);
+        // everybody else stays muted
+        expect(engineArgs('muteRemoteVideoStream').slice(mutedBefore)).toContainEqual([
+          20001,
+          true,
+        ]);
+        expect(engineArgs('muteRemoteAudioStream')).toContainEqual([20001, true]);
+      }
+      expect(engineArgs('muteRemoteVideoStream').some(([, m]) => m === false)).toBe(false);
+    },
+  );
+
+  it.each`
+    camera             | config               | uidPrefix | mutedOnJoin
+    ${'first camera'}  | ${videoBeforeConfig} | ${10}     | ${[50001]}
+    ${'second camera'} | ${videoAfterConfig}  | ${11}     | ${[20001, 50001, 99]}
+  `(
+    '$camera mutes $mutedOnJoin when they join, and a user who leaves',
+    async ({ config, uidPrefix, mutedOnJoin }) => {
+      const room = await joined(config, uidPrefix);
+      for (const uid of [20001, 50001, 99]) {
+        room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, uid));
+      }
+      expect(room.state.remoteUsers).toEqual([20001, 50001, 99]);
+      expect(room.state.uidPrefixGroups[50]).toEqual([50001]);
+      const muted = (op: string) => engineArgs(op).map(([uid]) => uid);
+      expect(muted('muteRemoteVideoStream')).toEqual(mutedOnJoin);
+      expect(muted('muteRemoteAudioStream')).toEqual(mutedOnJoin);
+      const before = engineArgs('muteRemoteVideoStream').length;
+      room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserOffline, 20001));
+      expect(room.state.remoteUsers).toEqual([50001, 99]);
+      const afterLeaving = engineArgs('muteRemoteVideoStream').slice(before);
+      expect(afterLeaving).toEqual(uidPrefix === 10 ? [[20001, true]] : []);
+    },
+  );
+
+  it.each`
+    camera             | config               | uidPrefix | published
+    ${'first camera'}  | ${videoBeforeConfig} | ${10}     | ${['call-student-exam/' + ROOM + ' {"uid":' + UID + ',"type":2,"phone":1}']}
+    ${'second camera'} | ${videoAfterConfig}  | ${11}     | ${[]}
+  `(
+    '$camera: the call asks first, "开始面试" posts event 2 on the waiting room and moves in',
+    async ({ config, uidPrefix, published }) => {
+      const room = await joined(config, uidPrefix);
+      // the candidate's own call message is not followed
+      await examiner.publishAsync(
+        'call-student-exam/' + ROOM,
+        JSON.stringify({ uid: UID, type: 2, phone: 1 }),
+      );
+      await eventually(() => dataEvents(config.logPrefix) === 1, 'the own call');
+      ownCalls.length = 0;
+      await command('main-room');
+      await answer('openGoToExamModal', true);
+      await eventually(() => rtcFake.ops().includes('switchChannel'), 'the switch');
+      expect(engineArgs('switchChannel').at(-1)?.[1]).toBe(MAIN);
+      expect(room.state).toMatchObject({ currentChannelNo: MAIN, isWaitStatus: false });
+      const events = await sandbox.requests('/api/v1/meeting/*');
+      expect(events.map((r) => [r.method, r.path, r.body])).toEqual([
+        ['POST', '/api/v1/meeting/' + WAITING + '/event', { type: 2, uid: UID }],
+      ]);
+      await eventually(() => ownCalls.length >= published.length, 'the call message');
+      await flushed(room);
+      expect(ownCalls).toEqual(published);
+    },
+  );
+});
+
+describe("the first camera's paper", () => {
+  it.each`
+    paper          | paperType           | data                          | examPaperType
+    ${'pdf'}       | ${PaperTypes.PDF}   | ${/\/papers\/sample-1\.pdf$/} | ${1}
+    ${'h5'}        | ${PaperTypes.H5}    | ${/\S/}                       | ${2}
+    ${'h5-online'} | ${PaperTypes.H5}    | ${/\S/}                       | ${3}
+    ${'none'}      | ${PaperTypes.Empty} | ${/^earlier$/}                | ${0}
+  `(
+    'a paper of kind $paper is shown as its kind says, also while waiting',
+    async ({ paper, paperType, data, examPaperType }) => {
+      await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { paper });
+      const room = await firstCamera();
+      // the paper step looks neither at the waiting flag nor at the paper's delivery
+      room.setState({ isWaitStatus: true, paperType: PaperTypes.PDF, paperData: 'earlier' });
+      room.startPaper(false);
+      await eventually(() => logs.filter((l) => l.includes('examPaperType 111 = ')).length === 3);
+      await eventually(() => Loading.text === null, 'the overlay gone');
+      expect(room.state).toMatchObject({ paperType, examPaperType });
+      expect(room.state.paperData).toMatch(data);
+      expect(room.state.paperInfo).toBe(room.state.roomInfo!.memberExamPaper!.majorName);
+    },
+  );
+
+  it("the examiners' paper start: the notice, then the room information again; no sheet opens", async () => {
+    const room = await firstCamera();
+    const loads = await roomInfoLoads();
+    await command('paper-start');
+    await eventually(() => openDialogNames().includes('openStartPaperModal'), 'the notice');
+    expect(await roomInfoLoads()).toBe(loads);
+    closeTopDialog(true);
+    await eventually(() => Loading.text === 'loading...', 'the overlay');
+    await eventually(() => logs.filter((l) => l.includes('examPaperType 111 = ')).length === 3);
+    expect(await roomInfoLoads()).toBe(loads + 1);
+    expect(openDialogNames()).toEqual([]);
+    expect(room.state.paperType).toBe(PaperTypes.H5);
+  });
+
+  it('ignores the recording messages and fails on a topic no rule maps', async () => {
+    const room = await firstCamera();
+    const prefix = videoBeforeConfig.logPrefix;
+    for (const name of ['record-upload', 'record-start', 'record-end', 'record-restart']) {
+      await commandTaken(name, prefix);
+    }
+    expect(openDialogNames()).toEqual([]);
+    expect(room.state.recordState).toBe(0);
+    const tick = room.state.refreshTick;
+    await examiner.publishAsync('open-student-video/' + ROOM, JSON.stringify({ uid: 999 }));
+    await eventually(() => logs.some((l) => l.startsWith(prefix + 'OrvalinMQTT eventBus  err【')));
+    expect(room.state.refreshTick).toBe(tick);
+  });
+});
 
 describe('the recording on the first camera', () => {
   it('records, previews the video, records again and hands the second recording in', async () => {
@@ -223,8 +492,7 @@ describe('the recording on the first camera', () => {
     ]);
     expect([a, b]).toEqual([true, false]);
     expect(await videoEvents()).toEqual(['start@' + WAITING]);
-    await eventually(() => heard.length === 1);
-    await new Promise((r) => setTimeout(r, 30));
+    await flushed(room);
     expect(heard).toEqual([msg('record-video-start')]);
   });
 
@@ -244,7 +512,7 @@ describe('the recording on the first camera', () => {
 
     expect(openDialogNames()).toEqual(['openVidaoRecordTimeEndModal']);
     expect(await videoEvents()).toEqual(['start@' + WAITING, 'end@' + WAITING]);
-    await new Promise((r) => setTimeout(r, 30));
+    await flushed(room);
     expect(heard.filter((h) => h.startsWith('record-video-end'))).toHaveLength(1);
     expect(logs).toContain('onEnd');
   });
@@ -272,10 +540,56 @@ describe('the recording on the first camera', () => {
         'start@' + WAITING + ' ' + answerText,
         'start@' + WAITING,
       ]);
-      await new Promise((r) => setTimeout(r, 30));
+      await flushed(room);
       expect(heard).toEqual([msg('record-video-start')]);
     },
   );
+
+  it.each`
+    counts                        | dialog                          | value        | after | phases
+    ${{ exam_end_count_down: 0 }} | ${'openExamEndModal'}           | ${true}      | ${2}  | ${['start', 'end', 'end']}
+    ${{ exam_end_count_down: 0 }} | ${'openExamEndModal'}           | ${undefined} | ${3}  | ${['start', 'end']}
+    ${{ max_record_times: 1 }}    | ${'openVidaoNotRecordNumModal'} | ${true}      | ${3}  | ${['start', 'end']}
+    ${{}}                         | ${'openIsVideoReModal'}         | ${false}     | ${3}  | ${['start', 'end']}
+  `(
+    're-record on a fresh load with $counts: $dialog answered $value, the page stays in state $after',
+    async ({ counts, dialog, value, after, phases }) => {
+      const room = await firstCamera();
+      const rec = recordingOf(room);
+      const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+      await rec.handleChangeVideo('start');
+      await rec.handleChangeVideo('end');
+      room.setState({ recordState: 3 });
+      await setCounts(counts);
+      const pressed = rec.pressReRecord();
+      await answer(dialog, value);
+      await pressed;
+      expect(room.state.recordState).toBe(after);
+      expect(await videoEvents()).toEqual(phases.map((p: string) => p + '@' + WAITING));
+      expect(home).not.toHaveBeenCalled();
+      // no restart message: the start and end messages arrive, and nothing after them
+      await flushed(room);
+      expect(heard.map((h) => h.split('/')[0])).toEqual(
+        phases.map((p: string) => 'record-video-' + p),
+      );
+    },
+  );
+
+  it.each`
+    button                  | state | dialog
+    ${'the end button'}     | ${1}  | ${'openIsVideoEndModal'}
+    ${'the confirm button'} | ${2}  | ${'openIsVideoUploadModal'}
+  `('$button, its question answered otherwise: nothing is sent', async ({ state, dialog }) => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    room.setState({ recordState: state });
+    const pressed = state === 1 ? rec.pressEnd() : rec.pressConfirm();
+    await answer(dialog, false);
+    await pressed;
+    expect(room.state.recordState).toBe(state);
+    expect(openDialogNames()).toEqual([]);
+    expect(await videoEvents()).toEqual([]);
+  });
 
   it('a refused hand-in does not show the upload result', async () => {
     const room = await firstCamera();
@@ -333,8 +647,10 @@ describe('the exam-end countdown on the first camera', () => {
       const ended = rec.onExamEndCountdownEnd();
       await step;
       await eventually(() => !room.state.isVideoBusy, 'the hand-in');
-      await new Promise((r) => setTimeout(r, 30));
+      // a second hand-in would have started at once, in the same turn as the first one's end
+      await flushed(room);
       expect(await videoEvents()).toEqual(phases.map((p: string) => p + '@' + WAITING));
+      expect(heard.filter((h) => h.startsWith('record-video-end'))).toHaveLength(2);
       expect(room.state.recordState).toBe(3);
       expect(openDialogNames()).toEqual(['UploadVideo']);
       closeTopDialog(undefined);
@@ -428,6 +744,7 @@ describe('the second camera', () => {
     expect(room.state.recordState).toBe(3);
     const count = room.state.roomInfo!.examEndCountDown!;
     expect(room.state.examEndTime).toBeGreaterThanOrEqual(before + 1000 * count);
+    expect(room.state.examEndTime).toBeLessThanOrEqual(Date.now() + 1000 * count);
 
     await publish('record-video-upload');
     await eventually(() => openDialogNames().length === 1);
@@ -441,6 +758,32 @@ describe('the second camera', () => {
     await examiner.publishAsync('open-student-video/' + ROOM, JSON.stringify({ uid: 999 }));
     await eventually(() => logs.some((l) => l.includes('OrvalinMQTT eventBus  err【')));
     expect(room.state.recordState).toBe(0);
+  });
+
+  it('the paper start: nothing while waiting; else the notice, then a load that replaces nothing', async () => {
+    const room = await secondCamera();
+    const prefix = videoAfterConfig.logPrefix;
+    room.setState({ isWaitStatus: true });
+    await commandTaken('paper-start', prefix);
+    expect(openDialogNames()).toEqual([]);
+
+    room.setState({ isWaitStatus: false });
+    const info = room.state.roomInfo;
+    const loads = await roomInfoLoads();
+    await command('paper-start');
+    await answer('openStartPaperModal', true);
+    await eventually(() => logs.filter((l) => l.includes('examPaperType 111 = ')).length === 3);
+    expect(await roomInfoLoads()).toBe(loads + 1);
+    expect(room.state.roomInfo).toBe(info);
+  });
+
+  it('stays in the main room through the reload after its exam-end countdown', async () => {
+    const room = await secondCamera();
+    await room.handleGoMianRoom(true);
+    await eventually(() => rtcFake.ops().includes('switchChannel'), 'the switch');
+    await handleChangeVideo(room, 'end');
+    expect(room.state.currentChannelNo).toBe(MAIN);
+    expect(engineArgs('switchChannel')).toHaveLength(1);
   });
 
   it('switches its audio off after every join', async () => {
@@ -457,7 +800,7 @@ describe('the second camera', () => {
   it('its exam-end countdown hides itself, reloads and prepares a player; nothing is sent', async () => {
     const room = await secondCamera();
     await sandbox.admin('DELETE', '/__sandbox/requests');
-    await handleExamEndCountdown(room);
+    await handleChangeVideo(room, 'end');
     expect(room.state.recordState).toBe(2);
     expect(await sandbox.requests('/api/v1/examrooms/' + ROOM + '/info')).toHaveLength(1);
     expect(videoPlayerFake.players).toHaveLength(1);

@@ -2,7 +2,7 @@
  * What the two video room pages share: the recording of a room (one per controller, made on
  * first use), the commands both handle, their own video and the muting of everybody else.
  */
-import { logCatch } from '../../../utils/log';
+import { logCatch, shortJson } from '../../../utils/log';
 import { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
 import type { ExamRoom, SharedReaction } from '../room/ExamRoom';
 import { WRITTEN_COMMANDS } from '../room/writtenRoom';
@@ -82,7 +82,7 @@ export const videoRoomTopics: readonly (readonly [TOPIC_TYPE, SharedReaction])[]
   [TOPIC_TYPE.closeVideo, setOpenVideo(false)],
 ];
 
-/** The log line of a data event on both pages. */
+/** The log line of a data event on both pages (the payload bounded). */
 export function videoRoomDataLog(topic: string, data: unknown): string {
-  return 'OrvalinMQTT xxx topic = ' + topic + ' data=' + JSON.stringify(data);
+  return 'OrvalinMQTT xxx topic = ' + topic + ' data=' + shortJson(data);
 }

@@ -21,7 +21,13 @@ import * as permissions from '../../../platform/permissions';
 import * as systemBars from '../../../platform/systemBars';
 import * as wakeLock from '../../../platform/wakeLock';
 import { API } from '../../../services/api';
-import { describeError, logCatch, makePrintLog, redactSecrets } from '../../../utils/log';
+import {
+  describeError,
+  logCatch,
+  makePrintLog,
+  redactSecrets,
+  shortJson,
+} from '../../../utils/log';
 import { AppConfig } from '../../../config/config';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
 import { Agora, AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/agora';
@@ -91,6 +97,12 @@ export class ExamRoom<S extends object = object> {
   private examEndOpen = false;
   /** messages held until the MQTT channel is connected (`publishWhenConnected`) */
   private readonly heldMessages: [topic: string, text: string][] = [];
+  /**
+   * true once a room-information load has set the current channel; with `channelFromFirstLoadOnly`
+   * later loads leave it. (A paper step may have stored room information before: that load set
+   * no channel, so it does not count.)
+   */
+  private channelLoaded = false;
 
   constructor(
     readonly examId: number,
@@ -214,9 +226,10 @@ export class ExamRoom<S extends object = object> {
       meetingNo: room.meetingNo,
       uid: info.member.uid,
     };
-    const reload = this.config.channelFromFirstLoadOnly === true && this.state.roomInfo !== null;
+    const reload = this.config.channelFromFirstLoadOnly === true && this.channelLoaded;
     if (this.config.firstChannel === 'waitingRoom' && !reload) {
       next.currentChannelNo = room.candidateMeetingNo;
+      this.channelLoaded = true;
     }
     const extras = this.config.roomInfoExtras?.(info, Date.now()) ?? {};
     this.setState({ ...next, ...extras } as Partial<RoomState & S>);
@@ -465,7 +478,8 @@ export class ExamRoom<S extends object = object> {
 
   handleMqttEvent(event: MqttBusEvent): void {
     if (this.disposed) return;
-    this.printLog('OrvalinMQTT eventBus 【' + event.kind + '】');
+    const head = 'OrvalinMQTT eventBus 【' + event.kind + '】';
+    this.printLog(this.config.eventLogData ? head + shortJson(event.data) : head);
     try {
       if (event.kind === MqttBusEvents.onJoin) {
         this.heldMessages.splice(0).forEach(([topic, text]) => this.publish(topic, text));

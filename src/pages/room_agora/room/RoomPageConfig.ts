@@ -87,6 +87,8 @@ export interface RoomPageConfig<S extends object = object> {
    * plain text fails the listener (no refresh)
    */
   strictTopic: boolean;
+  /** whether the listener's first line carries the event's data after "】" (bounded) */
+  eventLogData?: boolean;
   /** the log line of a data event, or null for none */
   dataLog?: (topic: string, data: unknown) => string | null;
   /** the listener's failure line (default "OrvalinMQTT eventBus  err【" error "】") */
