@@ -213,32 +213,35 @@ describe('the main-room rules', () => {
 });
 
 describe('remote users', () => {
-  it('files joiners by their prefix, moves a rejoining user to the end and mutes every joiner', async () => {
+  it('files joiners into the lists of their prefix, moves a rejoining user to the end and mutes every joiner', async () => {
     const room = await joinedRoom();
     const join = (uid: number) =>
       room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, uid));
-    [20007, 10502, 99001, 20008, 20007].forEach(join);
+    [20007, 10502, 99001, 11501, 30001, 40001, 50001, 20008, 20007].forEach(join);
 
-    expect(room.state.remoteUsers).toEqual([10502, 99001, 20008, 20007]);
+    expect(room.state.remoteUsers).toEqual([
+      10502, 99001, 11501, 30001, 40001, 50001, 20008, 20007,
+    ]);
     expect(room.state.uidPrefixGroups).toEqual({
-      10: [10502],
-      11: [],
-      20: [20008, 20007],
-      30: [],
-      40: [],
-      50: [],
+      student10: [10502],
+      student11: [11501],
+      teacher20: [20008, 20007],
+      teacher30: [30001],
+      teacher40: [40001],
+      teacher50: [50001],
     });
     const muted = rtcFake.calls
       .filter((c) => c.op === 'muteRemoteVideoStream' || c.op === 'muteRemoteAudioStream')
       .map((c) => c.args.join(':'));
     expect(new Set(muted)).toEqual(
-      new Set([20007, 10502, 99001, 20008].flatMap((u) => [u + ':true'])),
+      new Set([20007, 10502, 99001, 11501, 30001, 40001, 50001, 20008].map((u) => u + ':true')),
     );
-    expect(muted).toHaveLength(10);
+    expect(muted).toHaveLength(18);
 
     room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserOffline, 20008));
-    expect(room.state.remoteUsers).toEqual([10502, 99001, 20007]);
-    expect(room.state.uidPrefixGroups[20]).toEqual([20007]);
+    room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserOffline, 99001));
+    expect(room.state.remoteUsers).toEqual([10502, 11501, 30001, 40001, 50001, 20007]);
+    expect(room.state.uidPrefixGroups.teacher20).toEqual([20007]);
   });
 });
 
