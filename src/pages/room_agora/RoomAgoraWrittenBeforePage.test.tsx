@@ -5,12 +5,15 @@
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { closeTopDialog, DialogHost, openDialogNames } from '../../components/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { sandboxForTests } from '../../testing/sandbox';
+import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
+import { PaperTypes } from '../../components/PaperBridge';
 import { roomTestHooks } from './room/roomTesting';
 import { RoomAgoraWrittenBeforePage, type WrittenBeforeState } from './RoomAgoraWrittenBeforePage';
 import * as useExamRoomModule from './room/useExamRoom';
@@ -134,6 +137,49 @@ describe('RoomAgoraWrittenBeforePage', () => {
       closeTopDialog(true);
     });
     await until(() => home.mock.calls.length === 1, 'going home');
+  });
+});
+
+describe('RoomAgoraWrittenBeforePage, video strip and countdown', () => {
+  it('shows the QR code until the own second camera joins, then the waiting text, and the QR code again when it leaves', async () => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { dualCamera: true });
+    const room = show();
+    await joined(room);
+    await until(() => screen.queryByTestId('room-qr') !== null, 'the QR code');
+    await until(() => room().state.qrUrl !== null, 'the QR image');
+    const rtc = (kind: AgoraRtcBusEvents, uid: number) =>
+      act(() => room().handleRtcEvent(new AgoraRtcBusEvent(kind, uid)));
+    rtc(AgoraRtcBusEvents.onUserJoined, 11502); // another candidate's second camera
+    expect(screen.queryByTestId('room-qr')).not.toBeNull();
+    rtc(AgoraRtcBusEvents.onUserJoined, 11501);
+    expect(screen.queryByTestId('room-qr')).toBeNull();
+    expect(screen.getByText('已加入，等待考官开启对话')).toBeTruthy();
+    rtc(AgoraRtcBusEvents.onUserOffline, 11501);
+    expect(screen.queryByTestId('room-qr')).not.toBeNull();
+  });
+
+  it('collapses the video strip for the paper and opens it again', async () => {
+    const room = show();
+    await joined(room);
+    const strip = () => StyleSheet.flatten(screen.getByTestId('room-video-strip').props.style);
+    expect(strip().height).toBe(250);
+    expect(screen.queryByTestId('rtc-local-view')).not.toBeNull();
+    fireEvent.press(screen.getByTestId('room-collapse'));
+    expect(strip().height).toBe(0);
+    expect(screen.queryByTestId('rtc-local-view')).toBeNull();
+    fireEvent.press(screen.getByTestId('room-collapse'));
+    expect(strip().height).toBe(250);
+  });
+
+  it('ends the exam when the answer time runs out', async () => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, {
+      paper: 'h5',
+      answerCountDown: 2,
+    });
+    const room = show();
+    await until(() => room().state.paperType !== PaperTypes.Empty, 'the paper step');
+    await until(() => openDialogNames().includes('openExamEndModal'), 'the end dialog');
+    expect(screen.getByTestId('room-countdown')).toHaveTextContent('考试已结束');
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import type { MqttClient } from 'mqtt';
 
-import { closeTopDialog, openDialogNames } from '../../../components/DialogHost';
+import { closeTopDialog, openDialogNames, Toast } from '../../../components/DialogHost';
 import { AppConfig } from '../../../config/config';
 import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
@@ -232,6 +232,64 @@ describe('the main-room rules', () => {
     }
     examiner.removeAllListeners('message');
     await examiner.unsubscribeAsync('call-student-exam/' + ROOM);
+  });
+});
+
+describe('the call into the main room', () => {
+  it('declined: back to the waiting room, waiting; a second call accepted in the main room posts and publishes again without a new join', async () => {
+    const room = await joinedRoom();
+    const calls: string[] = [];
+    await examiner.subscribeAsync('call-student-exam/' + ROOM);
+    examiner.on('message', (_topic, payload) => calls.push(payload.toString()));
+    const call = () => room.handleMqttEvent(command(TOPIC_TYPE.goMainRoom, { uid: UID, type: 1 }));
+
+    call();
+    closeTopDialog(true);
+    await eventually(() => ops('switchChannel') === 1, 'into the main room');
+    call();
+    closeTopDialog(true);
+    await eventually(() => calls.length === 2, 'two call messages');
+    expect(await sandbox.requests('/api/v1/meeting/' + WAITING + '/event')).toHaveLength(2);
+    expect(room.state).toMatchObject({ currentChannelNo: MAIN, isWaitStatus: false });
+
+    // a dialog closed without "开始面试" sends the candidate back to wait
+    call();
+    closeTopDialog(undefined);
+    await eventually(() => ops('switchChannel') === 2, 'back to the waiting room');
+    expect(rtcFake.calls.filter((c) => c.op === 'switchChannel').pop()?.args[1]).toBe(WAITING);
+    expect(room.state).toMatchObject({ currentChannelNo: WAITING, isWaitStatus: true });
+    expect(calls).toHaveLength(2);
+    expect(logs).toContain('测试房间: isWaitStatus = true isGoMain = false');
+    examiner.removeAllListeners('message');
+    await examiner.unsubscribeAsync('call-student-exam/' + ROOM);
+  });
+
+  it('goes into the main room and publishes the call when the exam event cannot be posted', async () => {
+    const room = await joinedRoom();
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/meeting/' + WAITING + '/event',
+      status: 502,
+      raw: 'bad gateway',
+    });
+    const calls: string[] = [];
+    await examiner.subscribeAsync('call-student-exam/' + ROOM);
+    examiner.on('message', (_topic, payload) => calls.push(payload.toString()));
+    room.handleMqttEvent(command(TOPIC_TYPE.goMainRoom, { uid: UID, type: 2 }));
+    closeTopDialog(true);
+    await eventually(() => calls.length === 1, 'the call message');
+    expect(await sandbox.requests('/api/v1/meeting/' + WAITING + '/event')).toHaveLength(1);
+    await eventually(() => ops('switchChannel') === 1, 'into the main room');
+    examiner.removeAllListeners('message');
+    await examiner.unsubscribeAsync('call-student-exam/' + ROOM);
+  });
+});
+
+describe('RTC errors', () => {
+  it.each([true, false])('error display %p', async (errorDisplay) => {
+    const room = await joinedRoom(makeConfig({ errorDisplay }));
+    Toast.show('之前的提示');
+    room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onError, 17));
+    expect(Toast.text).toBe(errorDisplay ? 'RTC错误: 17' : '之前的提示');
   });
 });
 
