@@ -220,6 +220,8 @@ describe('two-way video on the written first camera', () => {
     const runs = () => logs.filter((l) => l.includes('开启视频事件 handleOpenVideo '));
     const before = runs().length;
     r.handleMqttEvent(command(TOPIC_TYPE.openVideo, { uid: UID, tid: 20001 }));
+    // the same command again changes nothing, and runs nothing
+    r.handleMqttEvent(command(TOPIC_TYPE.openVideo, { uid: UID, tid: 20001 }));
     expect(
       runs()
         .slice(before)
@@ -227,21 +229,24 @@ describe('two-way video on the written first camera', () => {
     ).toEqual(['true 20001']);
   });
 
-  it('closes open two-way video when it enters the main room', async () => {
-    const r = await room(writtenBeforeConfig);
-    r.handleMqttEvent(command(TOPIC_TYPE.openVideo, { uid: UID, tid: 20001 }));
-    await videoStepDone();
-    rtcFake.reset();
-    r.handleMqttEvent(command(TOPIC_TYPE.goMainRoom, { uid: UID, type: 2 }));
-    closeTopDialog(true);
-    await eventually(() => logCount('关闭视频 end') === 2, 'the video closed');
-    expect(r.state).toMatchObject({ isOpenVideo: false, currentChannelNo: MAIN_OF(H5_ROOM) });
-    const ops = rtcFake.ops();
-    expect(ops.indexOf('switchChannel')).toBeLessThan(ops.lastIndexOf('muteLocalAudioStream'));
-    expect(rtcFake.calls.filter((c) => c.op === 'muteLocalAudioStream').pop()?.args).toEqual([
-      true,
-    ]);
-  });
+  it.each([writtenBeforeConfig, writtenQuenmarConfig])(
+    '$name closes open two-way video when it enters the main room',
+    async (config) => {
+      const r = await room(config as typeof writtenBeforeConfig);
+      r.handleMqttEvent(command(TOPIC_TYPE.openVideo, { uid: UID, tid: 20001 }));
+      await videoStepDone();
+      rtcFake.reset();
+      r.handleMqttEvent(command(TOPIC_TYPE.goMainRoom, { uid: UID, type: 2 }));
+      closeTopDialog(true);
+      await eventually(() => logCount('关闭视频 end') === 2, 'the video closed');
+      expect(r.state).toMatchObject({ isOpenVideo: false, currentChannelNo: MAIN_OF(H5_ROOM) });
+      const ops = rtcFake.ops();
+      expect(ops.indexOf('switchChannel')).toBeLessThan(ops.lastIndexOf('muteLocalAudioStream'));
+      expect(rtcFake.calls.filter((c) => c.op === 'muteLocalAudioStream').pop()?.args).toEqual([
+        true,
+      ]);
+    },
+  );
 
   it('receives the named examiner and the own second camera again when they rejoin', async () => {
     const r = await room(writtenBeforeConfig);
@@ -375,6 +380,50 @@ describe('the written second camera', () => {
     r.dispose();
     expect(orientationFake.locks).toEqual(['landscapeLeft', 'portraitUp']);
     expect(systemBarsFake.calls).toEqual(['hide', 'show']);
+  });
+
+  it('switches the engine video off exactly while the upload screen is open', async () => {
+    const r = await room(writtenAfterConfig, PDF_ROOM, 11);
+    await eventually(() => r.state.examPaperType === 1, 'the paper type');
+    rtcFake.reset();
+    orientationFake.reset();
+    systemBarsFake.reset();
+    const uploading = uploadAnswers(r);
+    await eventually(() => openDialogNames().length === 1, 'the upload screen');
+    expect(rtcFake.ops()).toEqual(['disableVideo']);
+    expect(orientationFake.locks).toEqual(['portraitUp']);
+    closeTopDialog();
+    await uploading;
+    await eventually(() => rtcFake.ops().includes('enableVideo'), 'the camera back on');
+    expect(rtcFake.ops()).toEqual(['disableVideo', 'enableVideo']);
+    expect(orientationFake.locks).toEqual(['portraitUp', 'landscapeLeft']);
+    expect(systemBarsFake.calls).toEqual(['show', 'hide']);
+  });
+
+  it('reads the member paper again on the paper start, and nothing else of the command matters', async () => {
+    const r = await room(writtenAfterConfig, H5_ROOM, 11);
+    await eventually(() => r.state.examPaperType === 2, 'the H5 paper type');
+    await sandbox.admin('POST', '/__sandbox/room-state/' + H5_ROOM, { paper: 'pdf' });
+    r.handleMqttEvent(command(TOPIC_TYPE.startPaperExam));
+    expect(openDialogNames()).toEqual([]);
+    await eventually(() => r.state.examPaperType === 1, 'the PDF paper type');
+  });
+
+  it.each`
+    what                  | topic
+    ${'a chat message'}   | ${TOPIC_TYPE.onChatRoom}
+    ${'a random paper'}   | ${TOPIC_TYPE.openRandomPaper}
+    ${'a recording'}      | ${TOPIC_TYPE.onRecordVideoStart}
+    ${'a plain-text one'} | ${'chatroom/1/2'}
+  `('ignores $what but renews the refresh tick', async ({ topic }) => {
+    const r = await room(writtenAfterConfig, PDF_ROOM, 11);
+    const before = r.state;
+    rtcFake.reset();
+    r.handleMqttEvent(command(topic, { msg: 'x', uid: UID }));
+    expect(r.state.refreshTick).toBe(before.refreshTick + 1);
+    expect({ ...r.state, refreshTick: 0 }).toEqual({ ...before, refreshTick: 0 });
+    expect(openDialogNames()).toEqual([]);
+    expect(rtcFake.ops()).toEqual([]);
   });
 
   it('turns the camera and the landscape layout back on when the upload screen fails to open', async () => {
@@ -551,4 +600,18 @@ describe('the video commands on the written second camera', () => {
       ]);
     },
   );
+});
+
+describe('the screen settings of the written pages', () => {
+  it.each`
+    page                       | config                  | prefix | bars                | locks
+    ${'first camera'}          | ${writtenBeforeConfig}  | ${10}  | ${['show']}         | ${['portraitUp']}
+    ${'regional first camera'} | ${writtenQuenmarConfig} | ${10}  | ${['show']}         | ${['portraitUp']}
+    ${'second camera'}         | ${writtenAfterConfig}   | ${11}  | ${['hide', 'show']} | ${['landscapeLeft', 'portraitUp']}
+  `('$page: set on opening, given back on disposal', async ({ config, prefix, bars, locks }) => {
+    const r = await room(config, H5_ROOM, prefix);
+    r.dispose();
+    expect(systemBarsFake.calls).toEqual(bars);
+    expect(orientationFake.locks).toEqual(locks);
+  });
 });
