@@ -7,24 +7,17 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
+import { shortJson } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
-import { applyExamEventStart, getExamEvent, safeJson, sendPictureOnly } from './interviewRoom';
+import { applyExamEventStart, getExamEvent } from './interviewRoom';
 import { secondCameraStart } from './interviewRules';
 import { LeaveAndCameraButtons } from './RoomButton';
 import type { ExamRoom } from './room/ExamRoom';
 import { sharedReactions } from './room/ExamRoom';
-import type { RoomPageConfig, TopicReaction } from './room/RoomPageConfig';
+import type { RoomPageConfig } from './room/RoomPageConfig';
+import { pictureOnlyCommands, sendPicture } from './room/twoWayVideo';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
-
-/** The examiners' open-video and close-video leave the page as a join does. */
-function videoCommand(name: '开启视频' | '关闭视频'): TopicReaction<object> {
-  return (room) => {
-    room.printLog(name + ' start');
-    sendPictureOnly(room);
-    room.printLog(name + ' end');
-  };
-}
 
 export const intrviewAfterConfig: RoomPageConfig = {
   name: 'RoomAgoraIntrviewAfterPage',
@@ -41,7 +34,8 @@ export const intrviewAfterConfig: RoomPageConfig = {
     else applyExamEventStart(room, secondCameraStart('unreadable', uid));
   },
   showName: false,
-  postJoin: sendPictureOnly,
+  // picture only; without an engine nothing is sent
+  postJoin: (room) => sendPicture(room, { withoutEngine: 'skip' }),
   paperAfterToken: false,
   muteJoiners: true,
   errorDisplay: true,
@@ -49,11 +43,10 @@ export const intrviewAfterConfig: RoomPageConfig = {
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
     [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
-    [TOPIC_TYPE.openVideo, videoCommand('开启视频')],
-    [TOPIC_TYPE.closeVideo, videoCommand('关闭视频')],
+    ...pictureOnlyCommands('skip'),
   ],
   strictTopic: false,
-  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + safeJson({ topic, data }),
+  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + shortJson({ topic, data }),
   mqttErrorLog: (error) => 'OrvalinMQTT eventBus err【' + error + '】',
   mainRoomRule: 'B',
   mainRoomStep: 'none',

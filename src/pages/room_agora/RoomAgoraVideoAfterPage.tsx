@@ -17,13 +17,8 @@ import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { openStartPaperModal } from './components/roomDialogs';
 import { openUploadVideoSheet } from './components/uploadVideoSheet';
 import { initialRecordingValues, type RecordingValues } from './recording/recordingState';
-import {
-  muteEveryone,
-  recordingOf,
-  sendOwnVideo,
-  videoRoomDataLog,
-  videoRoomTopics,
-} from './recording/videoRoom';
+import { muteEveryone, recordingOf, sendOwnVideo, videoRoomTopics } from './recording/videoRoom';
+import { commandDataLog } from './room/writtenRoom';
 import { EXAM_END_LABEL, roomCountdownText } from '../../utils/countdown';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
@@ -69,7 +64,7 @@ function showUploadResult(room: VideoAfterRoom): void {
     useUrl: () => url,
   });
   sheets.set(room, sheet);
-  room.run(
+  room.runStep(
     'upload result',
     room.openModal(() => sheet),
   );
@@ -139,7 +134,7 @@ export const videoAfterConfig: RoomPageConfig<VideoAfterState> = {
   ],
   strictTopic: true,
   eventLogData: true,
-  dataLog: videoRoomDataLog,
+  dataLog: commandDataLog,
   mainRoomRule: 'A',
   mainRoomStep: 'post',
   eventChannel: 'waitingRoom',
@@ -170,7 +165,7 @@ export function RoomAgoraVideoAfterPage(props: RoomPageProps): React.ReactElemen
                 builder={(time) => roomCountdownText(EXAM_END_LABEL, time)}
                 onTick={() => muteEveryone(room)}
                 onEnd={() => {
-                  room.run('handleChangeVideo end', handleChangeVideo(room, 'end'));
+                  room.runStep('handleChangeVideo end', handleChangeVideo(room, 'end'));
                   console.log('onEnd');
                 }}
                 style={styles.countdown}

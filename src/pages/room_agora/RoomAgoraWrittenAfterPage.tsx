@@ -15,6 +15,7 @@ import { describeError, logCatch, shortJson } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { uploadAnswerModal } from './components/roomDialogs';
 import { ExamRoom, RoomDisposedError, sharedReactions } from './room/ExamRoom';
+import { pictureOnlyCommands, sendPicture } from './room/twoWayVideo';
 import type { RoomPageConfig } from './room/RoomPageConfig';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
@@ -25,15 +26,6 @@ export interface WrittenAfterState {
 }
 
 type Room = ExamRoom<WrittenAfterState>;
-
-/** Camera sent, microphone muted, every other user muted: the second camera's rule. */
-function pictureOnly(room: Room): void {
-  const agora = room.agora;
-  if (!agora) throw new Error('no RTC engine yet');
-  agora.muteLocalVideoStream(false).catch(logCatch(room.printLog, 'muteLocalVideoStream'));
-  agora.muteLocalAudioStream(true).catch(logCatch(room.printLog, 'muteLocalAudioStream'));
-  for (const user of room.state.remoteUsers) room.muteRemote(user, true);
-}
 
 /** Reads the member paper's type again (it decides the upload button). */
 export async function openPaper(room: Room): Promise<void> {
@@ -62,14 +54,6 @@ export async function uploadAnswers(room: Room): Promise<void> {
   if (!room.isDisposed) agora.enableVideo(true).catch(logCatch(room.printLog, 'enableVideo'));
 }
 
-function videoCommand(start: string, end: string) {
-  return (room: Room) => {
-    room.printLog(start);
-    pictureOnly(room);
-    room.printLog(end);
-  };
-}
-
 export const writtenAfterConfig: RoomPageConfig<WrittenAfterState> = {
   name: 'RoomAgoraWrittenAfterPage',
   logPrefix: '声网笔试第二机位: ',
@@ -79,7 +63,8 @@ export const writtenAfterConfig: RoomPageConfig<WrittenAfterState> = {
   initialState: { examPaperType: null },
   firstChannel: 'waitingRoom',
   showName: false,
-  postJoin: pictureOnly,
+  // picture only; the video commands use the engine unchecked: without one the listener fails
+  postJoin: (room) => sendPicture(room, { withoutEngine: 'fail' }),
   openPaper,
   paperAfterToken: true,
   effects: [
@@ -96,8 +81,7 @@ export const writtenAfterConfig: RoomPageConfig<WrittenAfterState> = {
     [TOPIC_TYPE.stopPaperExam, sharedReactions.stopPaper],
     [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
-    [TOPIC_TYPE.openVideo, videoCommand('开启视频 start', '开启视频 end')],
-    [TOPIC_TYPE.closeVideo, videoCommand('关闭视频 start', '关闭视频 end')],
+    ...pictureOnlyCommands('fail'),
   ],
   strictTopic: false,
   dataLog: (topic, data) => 'OrvalinMQTT topic = ' + shortJson({ topic, data }),
@@ -125,7 +109,7 @@ export function RoomAgoraWrittenAfterPage(props: RoomPageProps): React.ReactElem
         {s.examPaperType === 1 ? (
           <Pressable
             style={styles.button}
-            onPress={() => room.run('upload', uploadAnswers(room))}
+            onPress={() => room.runStep('upload', uploadAnswers(room))}
             testID="room-upload-answer"
           >
             <Image source={uploadImage} style={styles.image} />
@@ -135,7 +119,7 @@ export function RoomAgoraWrittenAfterPage(props: RoomPageProps): React.ReactElem
         )}
         <Pressable
           style={styles.button}
-          onPress={() => room.run('leave', room.leave())}
+          onPress={() => room.runStep('leave', room.leave())}
           testID="room-leave"
         >
           <Image source={closeImage} style={styles.image} />

@@ -3,9 +3,10 @@
  * channel chosen from the room's current exam event, the video wall, what a joining user hears
  * and sees, the paper of the room information and the width of the paper panel.
  */
-import { PaperTypes } from '../../components/PaperBridge';
+import type { PaperTypes } from '../../components/PaperBridge';
 import type { ExamEventModel, GetRoomInfoModel } from '../../models/roomInfo';
 import { examEventType } from '../../utils/roomUtils/mqtt';
+import { paperViewOf } from './room/paperView';
 
 /** The camera role of the first and of the second camera (the prefix of an RTC user id). */
 export const FIRST_CAMERA_PREFIX = 10;
@@ -212,14 +213,8 @@ export function paperOfRoomInfo(
   info: GetRoomInfoModel,
 ): { paperType: PaperTypes; paperUrl: string } | null {
   const paper = info.memberExamPaper;
-  if (!paper) return null;
-  let out: { paperType: PaperTypes; paperUrl: string | null };
-  if (paper.type === 2 || paper.type === 3)
-    out = { paperType: PaperTypes.H5, paperUrl: paper.questions };
-  else if (paper.type === 1) out = { paperType: PaperTypes.PDF, paperUrl: paper.examPaperUrl };
-  else return null;
-  if (!out.paperUrl) return null;
-  return { paperType: out.paperType, paperUrl: out.paperUrl };
+  const view = paper ? paperViewOf(paper.type, paper) : null;
+  return view?.paperData ? { paperType: view.paperType, paperUrl: view.paperData } : null;
 }
 
 /** The width of the paper panel: the whole screen, or half of it. */
