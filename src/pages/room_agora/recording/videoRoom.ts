@@ -10,29 +10,30 @@ import { sendPicture, videoCommands, videoStep } from '../room/twoWayVideo';
 import type { RecordingValues } from './recordingState';
 import { VideoRecording } from './VideoRecording';
 
-const recordings = new WeakMap<object, VideoRecording>();
+/** The helper kind of a room's recording. */
+const RECORDING = {};
 
+/** The room's recording, made on first use. */
 export function recordingOf<S extends RecordingValues>(room: ExamRoom<S>): VideoRecording {
-  let recording = recordings.get(room);
-  if (!recording) {
-    recording = new VideoRecording({
-      examId: room.examId,
-      store: {
-        getState: () => room.state,
-        setState: (partial) => room.setState(partial as Partial<RoomState & S>),
-        subscribe: (listener) => room.store.subscribe(listener),
-      },
-      reloadRoomInfo: () => room.getRoomInfo(),
-      publish: (topic, text) => room.publish(topic, text),
-      goHome: () => room.goHome(),
-      printLog: room.printLog,
-      openModal: (open) => room.openModal(open),
-      context: room.context,
-      isPageGone: () => room.isDisposed,
-    });
-    recordings.set(room, recording);
-  }
-  return recording;
+  return room.helper(
+    RECORDING,
+    () =>
+      new VideoRecording({
+        examId: room.examId,
+        store: {
+          getState: () => room.state,
+          setState: (partial) => room.setState(partial as Partial<RoomState & S>),
+          subscribe: (listener) => room.store.subscribe(listener),
+        },
+        reloadRoomInfo: () => room.getRoomInfo(),
+        publish: (topic, text) => room.publish(topic, text),
+        goHome: () => room.goHome(),
+        printLog: room.printLog,
+        openModal: (open) => room.openModal(open),
+        context: room.context,
+        isPageGone: () => room.isDisposed,
+      }),
+  );
 }
 
 /** Before every text of an exam-end countdown: everybody else is muted (failures are logged). */

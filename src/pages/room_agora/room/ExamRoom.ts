@@ -84,11 +84,14 @@ export class ExamRoom<S extends object = object> {
   /** what the dialogs and the navigation are given as the page's context */
   readonly context: BuildContextArg;
 
+  // Private, not in the store: the steps' own bookkeeping, which no screen draws and no test reads.
   private started = false;
   private disposed = false;
   private readonly cleanups: (() => void)[] = [];
   private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
   private readonly dialogs = new Set<DialogHandle<unknown>>();
+  /** the page's helpers by kind (`helper`) */
+  private readonly helpers = new Map<object, unknown>();
   /** the channel last passed to the wrapper's init or switch */
   private joinedChannel: string | null = null;
   /** the RTC tokens this room was given, kept only to take them out of error texts */
@@ -512,6 +515,16 @@ export class ExamRoom<S extends object = object> {
     if (!agora || this.disposed) return;
     agora.muteRemoteVideoStream(uid, mute).catch(logCatch(this.printLog, 'muteRemoteVideoStream'));
     agora.muteRemoteAudioStream(uid, mute).catch(logCatch(this.printLog, 'muteRemoteAudioStream'));
+  }
+
+  /**
+   * The room's helper of `kind` (the video recording), made by `make` on first use and kept as
+   * long as the room. A helper is an object with its own steps, not a value: what a screen draws
+   * from it goes through the store.
+   */
+  helper<T>(kind: object, make: () => T): T {
+    if (!this.helpers.has(kind)) this.helpers.set(kind, make());
+    return this.helpers.get(kind) as T;
   }
 
   /** Renews `refreshTick` (a counter: two renewals in one millisecond are two changes). */
