@@ -7,23 +7,18 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
-import { shortJson } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { applyExamEventStart, getExamEvent } from './interviewRoom';
 import { secondCameraStart } from './interviewRules';
 import { LeaveAndCameraButtons } from './RoomButton';
 import type { ExamRoom } from './room/ExamRoom';
 import { sharedReactions } from './room/ExamRoom';
-import type { RoomPageConfig } from './room/RoomPageConfig';
-import { pictureOnlyCommands, sendPicture } from './room/twoWayVideo';
+import { pictureOnlyCameraConfig } from './room/secondCameraConfig';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
-export const intrviewAfterConfig: RoomPageConfig = {
+export const intrviewAfterConfig = pictureOnlyCameraConfig<object>({
   name: 'RoomAgoraIntrviewAfterPage',
-  logPrefix: '声网笔试第二机位: ',
-  orientation: 'landscape',
-  clearChat: false,
   initialWaitStatus: true,
   initialState: {},
   firstChannel: 'examEvent',
@@ -33,25 +28,16 @@ export const intrviewAfterConfig: RoomPageConfig = {
     if (meetingNo) await getExamEvent(room, 'second', meetingNo);
     else applyExamEventStart(room, secondCameraStart('unreadable', uid));
   },
-  showName: false,
-  // picture only; without an engine nothing is sent
-  postJoin: (room) => sendPicture(room, { withoutEngine: 'skip' }),
   paperAfterToken: false,
-  muteJoiners: true,
-  errorDisplay: true,
-  topics: [
+  commands: [
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
     [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
-    ...pictureOnlyCommands('skip'),
   ],
-  strictTopic: false,
-  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + shortJson({ topic, data }),
+  // without an engine nothing is sent
+  withoutEngine: 'skip',
   mqttErrorLog: (error) => 'OrvalinMQTT eventBus err【' + error + '】',
-  mainRoomRule: 'B',
-  mainRoomStep: 'none',
-  eventChannel: null,
-};
+});
 
 /**
  * `RoomAgoraIntrviewAfterPage` and its build: the own camera over the whole screen (once joined)

@@ -11,12 +11,12 @@ import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import * as orientation from '../../platform/orientation';
 import * as systemBars from '../../platform/systemBars';
-import { describeError, logCatch, shortJson } from '../../utils/log';
+import { describeError, logCatch } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { uploadAnswerModal } from './components/roomDialogs';
 import { ExamRoom, RoomDisposedError, sharedReactions } from './room/ExamRoom';
-import { pictureOnlyCommands, sendPicture } from './room/twoWayVideo';
-import type { RoomPageConfig } from './room/RoomPageConfig';
+import { pictureOnlyCameraConfig } from './room/secondCameraConfig';
+import { SwitchCameraButton } from './components/SwitchCameraButton';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
@@ -54,17 +54,11 @@ export async function uploadAnswers(room: Room): Promise<void> {
   if (!room.isDisposed) agora.enableVideo(true).catch(logCatch(room.printLog, 'enableVideo'));
 }
 
-export const writtenAfterConfig: RoomPageConfig<WrittenAfterState> = {
+export const writtenAfterConfig = pictureOnlyCameraConfig<WrittenAfterState>({
   name: 'RoomAgoraWrittenAfterPage',
-  logPrefix: '声网笔试第二机位: ',
-  orientation: 'landscape',
-  clearChat: false,
   initialWaitStatus: false,
   initialState: { examPaperType: null },
   firstChannel: 'waitingRoom',
-  showName: false,
-  // picture only; the video commands use the engine unchecked: without one the listener fails
-  postJoin: (room) => sendPicture(room, { withoutEngine: 'fail' }),
   openPaper,
   paperAfterToken: true,
   effects: [
@@ -73,26 +67,19 @@ export const writtenAfterConfig: RoomPageConfig<WrittenAfterState> = {
       run: (room) => room.startPaper(false),
     },
   ],
-  muteJoiners: true,
-  errorDisplay: true,
-  topics: [
+  commands: [
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
     [TOPIC_TYPE.startPaperExam, sharedReactions.startPaper],
     [TOPIC_TYPE.stopPaperExam, sharedReactions.stopPaper],
     [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
-    ...pictureOnlyCommands('fail'),
   ],
-  strictTopic: false,
-  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + shortJson({ topic, data }),
-  mainRoomRule: 'B',
-  mainRoomStep: 'none',
-  eventChannel: null,
-};
+  // the video commands use the engine unchecked: without one the listener fails
+  withoutEngine: 'fail',
+});
 
 const uploadImage = require('../../../assets/images/uploadAnswer.png');
 const closeImage = require('../../../assets/images/examClose.png');
-const switchCameraImage = require('../../../assets/images/camearBtn.png');
 
 /**
  * The page's `build` method: the own camera over the whole screen and the column of buttons,
@@ -124,13 +111,7 @@ export function RoomAgoraWrittenAfterPage(props: RoomPageProps): React.ReactElem
         >
           <Image source={closeImage} style={styles.image} />
         </Pressable>
-        <Pressable
-          style={styles.button}
-          onPress={() => room.agora?.switchCamera()}
-          testID="room-switch-camera"
-        >
-          <Image source={switchCameraImage} style={styles.image} />
-        </Pressable>
+        <SwitchCameraButton room={room} style={styles.button} imageStyle={styles.image} />
       </View>
     </View>
   );

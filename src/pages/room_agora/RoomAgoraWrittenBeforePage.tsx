@@ -24,11 +24,13 @@ import {
 } from './components/roomDialogs';
 import { EXAM_END_LABEL, roomCountdownText, type CountdownTime } from '../../utils/countdown';
 import { BadgedIcon } from './components/BadgedIcon';
+import { SwitchCameraButton } from './components/SwitchCameraButton';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import { paperViewOf, type PaperSource } from './room/paperView';
 import { closeTwoWayVideo } from './room/twoWayVideo';
 import { useExamRoom } from './room/useExamRoom';
-import { openRoomChat, ownSecondCamera, writtenFirstCameraConfig } from './room/writtenRoom';
+import { ownSecondCamera } from './room/roomState';
+import { openRoomChat, writtenFirstCameraConfig } from './room/writtenRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
 export interface WrittenBeforeState {
@@ -216,7 +218,6 @@ const collapseUp = require('../../../assets/images/paperFooter/arrowUp.png');
 const collapseDown = require('../../../assets/images/paperFooter/arrowDown.png');
 const logoutIcon = require('../../../assets/images/paperFooter/logout.png');
 const messageIcon = require('../../../assets/images/paperFooter/message.png');
-const switchCameraImage = require('../../../assets/images/camearBtn.png');
 
 function BarItem(props: {
   icon: number;
@@ -278,13 +279,11 @@ const VideoStrip = React.memo(function VideoStrip(s: VideoStripProps): React.Rea
       <View style={styles.side}>
         <View style={styles.half}>
           {!s.isPaperCollapsed && s.isJoined && room.agora ? <LocalVideoView /> : null}
-          <Pressable
+          <SwitchCameraButton
+            room={room}
             style={styles.switchCamera}
-            onPress={() => room.agora?.switchCamera()}
-            testID="room-switch-camera"
-          >
-            <Image source={switchCameraImage} style={styles.switchCameraImage} />
-          </Pressable>
+            imageStyle={styles.switchCameraImage}
+          />
         </View>
         <View style={styles.half}>
           {!dual ? null : !secondJoined ? (

@@ -4,12 +4,13 @@
  * the exam ends with the examiners' command.
  */
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import { BadgedIcon } from './components/BadgedIcon';
+import { SwitchCameraButton } from './components/SwitchCameraButton';
 import type { ExamRoom } from './room/ExamRoom';
 import { closeTwoWayVideo } from './room/twoWayVideo';
 import { useExamRoom } from './room/useExamRoom';
@@ -71,7 +72,6 @@ export const writtenQuenmarConfig = writtenFirstCameraConfig<WrittenQuenmarState
   videoCommands: { tid: 'taken', unreadableTid: 'fails', close: 'any' },
 });
 
-const switchCameraImage = require('../../../assets/images/camearBtn.png');
 const messageIcon = require('../../../assets/images/paperFooter/message.png');
 
 /**
@@ -85,13 +85,11 @@ export function RoomAgoraWrittenBeforeQuenmarPage(props: RoomPageProps): React.R
       <View style={styles.camera}>
         {s.isJoined && room.agora ? <LocalVideoView /> : null}
         <SafeAreaView style={styles.switchWrap} edges={['top', 'right']}>
-          <Pressable
+          <SwitchCameraButton
+            room={room}
             style={styles.switchCamera}
-            onPress={() => room.agora?.switchCamera()}
-            testID="room-switch-camera"
-          >
-            <Image source={switchCameraImage} style={styles.switchCameraImage} />
-          </Pressable>
+            imageStyle={styles.switchCameraImage}
+          />
         </SafeAreaView>
       </View>
       <SafeAreaView edges={['bottom']}>

@@ -7,15 +7,7 @@ import type { PaperTypes } from '../../components/PaperBridge';
 import type { ExamEventModel, GetRoomInfoModel } from '../../models/roomInfo';
 import { examEventType } from '../../utils/roomUtils/mqtt';
 import { paperViewOf } from './room/paperView';
-
-/** The camera role of the first and of the second camera (the prefix of an RTC user id). */
-export const FIRST_CAMERA_PREFIX = 10;
-export const SECOND_CAMERA_PREFIX = 11;
-
-/** The RTC user id of a role and a member uid: the two texts side by side (11 and 5 give 115). */
-export function rtcUidOf(prefix: number, uid: number): number {
-  return Number.parseInt(String(prefix) + String(uid), 10);
-}
+import { groupOf, ownSecondCamera } from './room/roomState';
 
 /**
  * What the room's current exam event does to a page that has not joined a channel yet.
@@ -159,7 +151,7 @@ export interface VideoWall {
 export function videoWall(input: WallInput): VideoWall {
   const { groups, isOpenVideo, uid } = input;
   const tiles = (ids: readonly number[]) => ids.map((id) => ({ uid: id, video: isOpenVideo }));
-  const ownSecond = uid === null ? null : rtcUidOf(SECOND_CAMERA_PREFIX, uid);
+  const ownSecond = ownSecondCamera(uid);
   let secondCamera: SecondCameraArea;
   if (input.isDualCamera !== 1) secondCamera = { kind: 'empty' };
   else if (ownSecond === null || !input.remoteUsers.includes(ownSecond))
@@ -180,11 +172,6 @@ export function videoWall(input: WallInput): VideoWall {
   };
 }
 
-/** The two digits of a remote RTC user id that name its group ("50" for 501234). */
-function groupOf(id: number): string {
-  return String(id).slice(0, 2);
-}
-
 /**
  * What the first camera does beyond the shared muting when a user joins: in the main room the
  * own second camera and the examiners of groups 30 and 40 are unmuted; a user of group 50 is
@@ -196,16 +183,16 @@ export function joinerReaction(
   uid: number | null,
 ): 'unmute' | 'mute' | null {
   const group = groupOf(id);
-  if (group === '50') return 'mute';
+  if (group === 50) return 'mute';
   if (isWaitStatus) return null;
-  if (group === '30' || group === '40') return 'unmute';
-  if (group === '11' && uid !== null && id === rtcUidOf(SECOND_CAMERA_PREFIX, uid)) return 'unmute';
+  if (group === 30 || group === 40) return 'unmute';
+  if (id === ownSecondCamera(uid)) return 'unmute';
   return null;
 }
 
 /** In the main room every user is heard and seen except those of group 50. */
 export function staysMutedInMainRoom(id: number): boolean {
-  return groupOf(id) === '50';
+  return groupOf(id) === 50;
 }
 
 /** The member's paper of the room information, or null when none has been issued. */

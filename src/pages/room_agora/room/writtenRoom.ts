@@ -15,11 +15,6 @@ import { videoCommands, type VideoCommandRules } from './twoWayVideo';
 /** The first camera's log prefix of the written rooms. */
 export const WRITTEN_FIRST_CAMERA_LOG = '声网笔试第一机位: ';
 
-/** The RTC uid of the candidate's own second camera. */
-export function ownSecondCamera(uid: number | null): number | null {
-  return uid === null ? null : Number('11' + String(uid));
-}
-
 /** The data line of the MQTT listener of the written first cameras and the video pages. */
 export function commandDataLog(topic: string, data: unknown): string {
   return 'OrvalinMQTT xxx topic = ' + topic + ' data=' + shortJson(data);
