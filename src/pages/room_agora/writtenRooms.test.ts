@@ -32,6 +32,7 @@ import {
   paperOf,
   postData,
   SUBMIT_FAILED_TEXT,
+  submitPaper,
   writtenBeforeConfig,
   type WrittenBeforeState,
 } from './RoomAgoraWrittenBeforePage';
@@ -327,6 +328,29 @@ describe('handing in the answers', () => {
     await sandbox.admin('POST', '/__sandbox/room-state/' + H5_ROOM, { paper: 'h5-online' });
     return room(writtenBeforeConfig);
   }
+
+  it('"提交答卷" asks first: "取消" hands nothing in, "确定" hands the answers in', async () => {
+    const r = await onlineRoom();
+    await eventually(() => r.state.paperData !== '', 'the paper');
+    paperGives('{"q1":"C"}');
+    const ANSWER = '/api/v1/examrooms/answer';
+    const cancelled = submitPaper(r);
+    expect(openDialogNames()).toEqual(['openPaperSubmitModal']);
+    closeTopDialog(false);
+    await cancelled;
+    expect(await sandbox.requests(ANSWER)).toHaveLength(0);
+
+    const confirmed = submitPaper(r);
+    closeTopDialog(true);
+    await confirmed;
+    await eventually(() => openDialogNames().includes('openExamUpPaperEndModal'), 'the dialog');
+    // one hand-in, the confirmed one (a hand-in of the cancelled run would be the earlier)
+    const handedIn = await sandbox.requests(ANSWER);
+    expect(handedIn.map((q) => q.body)).toEqual([
+      expect.objectContaining({ answer: '{"q1":"C"}' }),
+    ]);
+    expect(openDialogNames()).toEqual(['openExamUpPaperEndModal']);
+  });
 
   it('sends the page answers unchanged and shows the submitted dialog, whose button goes home', async () => {
     const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
