@@ -16,7 +16,7 @@ import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import * as roomDialogs from './components/roomDialogs';
-import type { ExamRoom } from './room/ExamRoom';
+import { RoomDisposedError, type ExamRoom } from './room/ExamRoom';
 import { historyList } from './components/ChatUI';
 import {
   connectExaminer,
@@ -36,7 +36,11 @@ import {
   writtenBeforeConfig,
   type WrittenBeforeState,
 } from './RoomAgoraWrittenBeforePage';
-import { uploadAnswers, writtenAfterConfig } from './RoomAgoraWrittenAfterPage';
+import {
+  uploadAnswers,
+  writtenAfterConfig,
+  type WrittenAfterState,
+} from './RoomAgoraWrittenAfterPage';
 import {
   handleOpenVideo as handleQuenmarVideo,
   writtenQuenmarConfig,
@@ -637,5 +641,37 @@ describe('the screen settings of the written pages', () => {
     r.dispose();
     expect(systemBarsFake.calls).toEqual(bars);
     expect(orientationFake.locks).toEqual(locks);
+  });
+});
+
+describe('disposal of the written pages', () => {
+  it.each`
+    what                  | config                 | prefix | roomId      | open
+    ${'the chat sheet'}   | ${writtenBeforeConfig} | ${10}  | ${H5_ROOM}  | ${(r: ExamRoom<WrittenBeforeState>) => openRoomChat(r)}
+    ${'the start dialog'} | ${writtenBeforeConfig} | ${10}  | ${H5_ROOM}  | ${(r: ExamRoom<WrittenBeforeState>) => r.handleMqttEvent(command(TOPIC_TYPE.startPaperExam))}
+    ${'the hand-in'}      | ${writtenBeforeConfig} | ${10}  | ${H5_ROOM}  | ${(r: ExamRoom<WrittenBeforeState>) => submitPaper(r)}
+    ${'the upload'}       | ${writtenAfterConfig}  | ${11}  | ${PDF_ROOM} | ${(r: ExamRoom<WrittenAfterState>) => uploadAnswers(r)}
+  `('closes $what that the page opened', async ({ config, prefix, roomId, open }) => {
+    await UserInfoManager.setInfo(
+      GetUserInfoModel.fromJson({ ...userJson, id: UID, name: '张三' }),
+    );
+    await sandbox.admin('POST', '/__sandbox/room-state/' + H5_ROOM, { paper: 'h5-online' });
+    const r = (await room(config, roomId, prefix)) as ExamRoom<{
+      examPaperType: number | null;
+      paperData?: string;
+    }>;
+    await eventually(() => r.state.examPaperType !== null, 'the paper');
+    await eventually(
+      () => config !== writtenBeforeConfig || r.state.paperData !== '',
+      'the paper data',
+    );
+    const step: Promise<void> | void = open(r);
+    await eventually(() => openDialogNames().length === 1, 'the dialog');
+    rtcFake.reset();
+    r.dispose();
+    expect(openDialogNames()).toEqual([]);
+    // the step that waited ends with the page; the upload does not switch the engine on again
+    await Promise.resolve(step).catch((e: unknown) => expect(e).toBeInstanceOf(RoomDisposedError));
+    expect(rtcFake.ops()).not.toContain('enableVideo');
   });
 });
