@@ -86,6 +86,26 @@ async function press(page, name, text) {
 
 const shot = (page, name) => page.screenshot({ path: join(OUT, name + '.png') });
 
+/** A finger pulls `locator` down by 400 (more than a fifth of a sheet's height), then lets go. */
+async function pullDown(page, locator) {
+  const box = await locator.boundingBox();
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type, y) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 10);
+  for (let dy = 20; dy <= 400; dy += 20) await touch('touchMove', box.y + 10 + dy);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** Resolves once the page has drawn two more frames: what a change started is on the screen. */
+const twoFrames = (page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
 async function token() {
   return (await admin('POST', '/__sandbox/token', { uid: UID })).token;
 }
@@ -141,6 +161,10 @@ test('the written first camera: paper, two-way video, chat and the hand-in', asy
   assert.equal(replies[0][1].msg, '好的');
   assert.equal(replies[0][1].toId, 'teacher_all');
   await shot(page, '5-chat');
+  // this room's sheet stays when it is pulled down; its close button closes it
+  await pullDown(page, page.locator('[data-testid="chat-card"]'));
+  await twoFrames(page);
+  assert.equal(await page.locator('[data-testid="chat-ui"]').count(), 1);
   await page.click('[data-testid="chat-close"]');
   await page.locator('[data-testid="room-chat-badge"]').waitFor({ state: 'detached' });
 
@@ -221,7 +245,14 @@ test('the call into the main room: the second camera follows at once, the first 
   const untilOwn = Date.now() + 10000;
   while (ownCall().length < 2 && Date.now() < untilOwn) await first.page.waitForTimeout(50);
   assert.equal(ownCall().length, 2);
-  await first.page.waitForTimeout(300);
+  // the page's listener has taken its own call message (its data line), and the screen has
+  // drawn what followed: two frames later no dialog is there
+  const ownCallSeen = () =>
+    first.logs.filter((l) => l.includes('OrvalinMQTT xxx topic = ') && l.includes('"phone":1'));
+  const untilSeen = Date.now() + 10000;
+  while (ownCallSeen().length === 0 && Date.now() < untilSeen) await first.page.waitForTimeout(50);
+  assert.equal(ownCallSeen().length, 1);
+  await twoFrames(first.page);
   assert.equal(await dialog(first.page, 'openGoToExamModal').count(), 0);
   assert.ok(moved(first.logs));
   await shot(first.page, '11-first-camera-main-room');
@@ -229,4 +260,39 @@ test('the call into the main room: the second camera follows at once, the first 
   assert.deepEqual(second.errors, []);
   await first.page.close();
   await second.page.close();
+});
+
+test('the regional written first camera: camera, chat pulled down to close, two-way video, exam end', async () => {
+  const ROOM = 1002;
+  await admin('POST', '/__sandbox/reset', {});
+  await admin('POST', '/__sandbox/room-state/' + ROOM, { chat: false });
+  const { page, logs, errors } = await openRoom(ROOM, 6, await token());
+  await page.locator('[data-testid="room-written-quenmar"]').waitFor({ timeout: 15000 });
+  await joined(page, logs);
+  await page.locator('[data-testid="rtc-local-video"]').waitFor({ state: 'attached' });
+  await shot(page, '12-regional');
+
+  // a chat message raises the badge; the sheet shows it and closes when pulled down
+  await send('chat', ROOM, { text: '请坐正', fromId: 7001 });
+  await page.locator('[data-testid="room-chat-badge"]', { hasText: '1' }).waitFor();
+  await page.click('[data-testid="room-chat"]');
+  const card = page.locator('[data-testid="chat-card"]');
+  await card.getByText('请坐正').waitFor();
+  await pullDown(page, card);
+  await page.locator('[data-testid="chat-ui"]').waitFor({ state: 'detached' });
+  await page.locator('[data-testid="room-chat-badge"]').waitFor({ state: 'detached' });
+  await shot(page, '13-regional-chat-closed');
+
+  // two-way video towards the examiner: the camera and the microphone are sent
+  await send('open-video', ROOM, { tid: 20001 });
+  const sent = () => logs.filter((l) => l.includes('开启视频 指定老师 20001'));
+  const until = Date.now() + 10000;
+  while (sent().length < 2 && Date.now() < until) await page.waitForTimeout(50);
+  assert.equal(sent().length, 2);
+
+  await send('exam-end', ROOM);
+  await press(page, 'openExamEndModal', '确定');
+  await page.locator('[data-testid="HomeRoute"]').waitFor();
+  assert.deepEqual(errors, []);
+  await page.close();
 });

@@ -35,7 +35,8 @@ class SheetDrag {
   }
 }
 
-function SheetFrame(props: {
+/** A sheet's frame: the back action closes it while it is the top dialog, a pull down if draggable. */
+export function SheetFrame(props: {
   name: string;
   draggable: boolean;
   close: () => void;

@@ -196,10 +196,10 @@ export function RoomAgoraIntrviewBeforePage(props: { examId: number }): React.Re
   const { width, height } = useWindowDimensions();
   const wall = videoWall({
     groups: {
-      student11: state.uidPrefixGroups[11],
-      teacher20: state.uidPrefixGroups[20],
-      teacher30: state.uidPrefixGroups[30],
-      teacher40: state.uidPrefixGroups[40],
+      student11: state.uidPrefixGroups.student11,
+      teacher20: state.uidPrefixGroups.teacher20,
+      teacher30: state.uidPrefixGroups.teacher30,
+      teacher40: state.uidPrefixGroups.teacher40,
     },
     remoteUsers: state.remoteUsers,
     isWaitStatus: state.isWaitStatus,
@@ -210,7 +210,7 @@ export function RoomAgoraIntrviewBeforePage(props: { examId: number }): React.Re
     qrUrl: state.qrUrl,
   });
 
-  const group40 = state.uidPrefixGroups[40];
+  const group40 = state.uidPrefixGroups.teacher40;
   useEffect(() => {
     console.log('remoteUsers');
     console.log(JSON.stringify(group40));

@@ -267,7 +267,7 @@ describe('both cameras', () => {
         room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, uid));
       }
       expect(room.state.remoteUsers).toEqual([20001, 50001, 99]);
-      expect(room.state.uidPrefixGroups[50]).toEqual([50001]);
+      expect(room.state.uidPrefixGroups.teacher50).toEqual([50001]);
       const muted = (op: string) => engineArgs(op).map(([uid]) => uid);
       expect(muted('muteRemoteVideoStream')).toEqual(mutedOnJoin);
       expect(muted('muteRemoteAudioStream')).toEqual(mutedOnJoin);

@@ -110,6 +110,10 @@ const uploadImage = require('../../../assets/images/uploadAnswer.png');
 const closeImage = require('../../../assets/images/examClose.png');
 const switchCameraImage = require('../../../assets/images/camearBtn.png');
 
+/**
+ * The page's `build` method: the own camera over the whole screen and the column of buttons,
+ * drawn anew at every state change.
+ */
 export function RoomAgoraWrittenAfterPage(props: RoomPageProps): React.ReactElement {
   const [room, s] = useExamRoom(props.examId, props.uidPrefix, writtenAfterConfig);
   return (

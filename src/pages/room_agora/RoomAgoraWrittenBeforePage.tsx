@@ -160,14 +160,23 @@ function rejoinDuringVideo(room: Room, user: number): void {
   else if (user === ownSecondCamera(uid)) unmuteVideo(room, user);
 }
 
+/**
+ * The open command: two-way video on, towards the examiner its "tid" names (unless "50…"). The
+ * flag and the examiner are set in one update, so the video step runs once, with the new id.
+ */
 function openVideo(room: Room, data: unknown): void {
   room.printLog('开启视频 start');
-  room.setState({ isOpenVideo: true });
   try {
     const tid = readTid(data);
-    if (!String(tid).startsWith('50')) room.setState({ openVideoUid: tid });
+    room.setState(
+      String(tid).startsWith('50')
+        ? { isOpenVideo: true }
+        : { isOpenVideo: true, openVideoUid: tid },
+    );
     console.log('OrvalinMQTT xxxxxxxxxx ' + room.state.openVideoUid);
   } catch (e) {
+    // an unreadable "tid" still opens the video, towards the examiner named before
+    room.setState({ isOpenVideo: true });
     console.log('OrvalinMQTT xxxxxxxxxx ' + describeError(e));
   }
   room.printLog('开启视频 end');
@@ -333,7 +342,8 @@ const VideoStrip = React.memo(function VideoStrip(s: VideoStripProps): React.Rea
   const second = ownSecondCamera(s.uid);
   const secondJoined = second !== null && s.remoteUsers.includes(second);
   const dual = s.isDualCamera;
-  const showRemote = s.isOpenVideo && !s.isPaperCollapsed && s.isJoined && s.openVideoUid !== null;
+  // open video with no examiner named shows the wrapper's "user not online" notice
+  const showRemote = s.isOpenVideo && !s.isPaperCollapsed && s.isJoined;
   return (
     <View
       style={[styles.strip, { height: s.isPaperCollapsed ? 0 : 250 }]}
@@ -341,7 +351,7 @@ const VideoStrip = React.memo(function VideoStrip(s: VideoStripProps): React.Rea
     >
       <View style={{ width: Math.max(0, width - 125) }} testID="room-examiner-video">
         {showRemote && room.agora ? (
-          <RemoteVideoView users={room.agora} uid={s.openVideoUid!} />
+          <RemoteVideoView users={room.agora} uid={s.openVideoUid} />
         ) : null}
       </View>
       <View style={styles.side}>
@@ -375,6 +385,10 @@ const VideoStrip = React.memo(function VideoStrip(s: VideoStripProps): React.Rea
   );
 });
 
+/**
+ * The page's `build` method: countdown bar, video strip, paper area and bottom bar,
+ * drawn anew at every state change.
+ */
 export function RoomAgoraWrittenBeforePage(props: RoomPageProps): React.ReactElement {
   const [room, s] = useExamRoom(props.examId, props.uidPrefix, writtenBeforeConfig);
   const { primaryColor } = useAppTheme();

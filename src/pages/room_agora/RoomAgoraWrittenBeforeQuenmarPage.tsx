@@ -16,6 +16,7 @@ import { useExamRoom } from './room/useExamRoom';
 import {
   closeTwoWayVideo,
   openRoomChat,
+  readTid,
   WRITTEN_COMMANDS,
   WRITTEN_FIRST_CAMERA_LOG,
   writtenDataLog,
@@ -95,11 +96,16 @@ export const writtenQuenmarConfig: RoomPageConfig<WrittenQuenmarState> = {
       TOPIC_TYPE.openVideo,
       (room, data) => {
         room.printLog('开启视频 start');
-        const tid = data && typeof data === 'object' ? (data as { tid?: unknown }).tid : null;
-        room.setState({
-          isOpenVideo: true,
-          openVideoUid: typeof tid === 'number' ? tid : null,
-        });
+        let tid: number | null;
+        try {
+          tid = readTid(data);
+        } catch (e) {
+          // The video opens towards the examiner named before; the listener fails (no refresh).
+          room.setState({ isOpenVideo: true });
+          throw e;
+        }
+        // one update: the video step runs once, with the new examiner
+        room.setState({ isOpenVideo: true, openVideoUid: tid });
         room.printLog('开启视频 end');
       },
     ],
@@ -122,6 +128,10 @@ export const writtenQuenmarConfig: RoomPageConfig<WrittenQuenmarState> = {
 const switchCameraImage = require('../../../assets/images/camearBtn.png');
 const messageIcon = require('../../../assets/images/paperFooter/message.png');
 
+/**
+ * The page's `build` method: the own camera with its switch button, and the chat button below it,
+ * drawn anew at every state change.
+ */
 export function RoomAgoraWrittenBeforeQuenmarPage(props: RoomPageProps): React.ReactElement {
   const [room, s] = useExamRoom(props.examId, props.uidPrefix, writtenQuenmarConfig);
   return (
@@ -141,7 +151,7 @@ export function RoomAgoraWrittenBeforeQuenmarPage(props: RoomPageProps): React.R
       <SafeAreaView edges={['bottom']}>
         <Pressable
           style={styles.chat}
-          onPress={() => room.run('chat', openRoomChat(room))}
+          onPress={() => room.run('chat', openRoomChat(room, { draggable: true }))}
           testID="room-chat"
         >
           <View>

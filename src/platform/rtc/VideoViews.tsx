@@ -32,8 +32,8 @@ export function LocalVideoView(): React.ReactElement {
 export interface RemoteVideoViewProps {
   /** the wrapper whose remote users decide what is shown (an `Agora`) */
   users: RtcRemoteUsers;
-  /** the remote user's RTC uid */
-  uid: number;
+  /** the remote user's RTC uid; null when no user is named (the notice is shown) */
+  uid: number | null;
 }
 
 /**

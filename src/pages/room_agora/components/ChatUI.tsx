@@ -19,6 +19,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { SheetFrame } from '../../../components/BottomSheet';
 import { openDialog, type DialogHandle } from '../../../overlay/DialogHost';
 import { FullScreenDialogRoute, pushRoute, usePageRoute } from '../../../components/FadeRoute';
 import {
@@ -82,15 +83,27 @@ const ChatSheetContext = createContext<((result: boolean) => void) | null>(null)
 /**
  * Opens the panel in a bottom sheet over the room with a transparent background and returns its
  * handle; `result` completes when the sheet has closed (true from the close button, undefined
- * otherwise).
+ * otherwise). A `draggable` sheet also closes when it is pulled down.
  */
-export function openChatUISheet(props: ChatUIProps): DialogHandle<boolean> {
+export function openChatUISheet(
+  props: ChatUIProps,
+  options: { draggable?: boolean } = {},
+): DialogHandle<boolean> {
   return openDialog<boolean>(
-    (close) => (
-      <ChatSheetContext.Provider value={close}>
-        <ChatUI {...props} />
-      </ChatSheetContext.Provider>
-    ),
+    (close) => {
+      const panel = (
+        <ChatSheetContext.Provider value={close}>
+          <ChatUI {...props} />
+        </ChatSheetContext.Provider>
+      );
+      return options.draggable ? (
+        <SheetFrame name="ChatUI" draggable close={() => close(undefined)}>
+          {panel}
+        </SheetFrame>
+      ) : (
+        panel
+      );
+    },
     { name: 'ChatUI', placement: 'bottom', barrierColor: 'transparent' },
   );
 }

@@ -4,7 +4,7 @@
  */
 import type { MqttClient } from 'mqtt';
 
-import { closeTopDialog, openDialogNames } from '../../../overlay/DialogHost';
+import { closeTopDialog, openDialogNames, Toast } from '../../../overlay/DialogHost';
 import { AppConfig } from '../../../config/config';
 import { permissionsFake } from '../../../platform/permissions/fake';
 import { rtcFake } from '../../../platform/rtc/fake';
@@ -12,8 +12,8 @@ import { wakeLockFake } from '../../../platform/wakeLock/fake';
 import { sandboxForTests } from '../../../testing/sandbox';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/agora';
-import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
-import { ExamRoom, sharedReactions } from './ExamRoom';
+import { Mqtt, MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
+import { ExamRoom, RoomDisposedError, sharedReactions } from './ExamRoom';
 import type { RoomPageConfig } from './RoomPageConfig';
 import {
   connectExaminer,
@@ -171,6 +171,29 @@ describe('start-up', () => {
   });
 });
 
+it('logs a failure of its own token, join and MQTT step without the RTC token, the RTC app id and the MQTT client id', async () => {
+  const APP_ID = new AppConfig().getAgoraAppId() ?? '';
+  const init = Mqtt.prototype.init;
+  // a transport error that repeats what the step was given
+  jest.spyOn(Mqtt.prototype, 'init').mockImplementation(async function (this: Mqtt, args) {
+    await init.call(this, args);
+    const token = rtcFake.calls.find((c) => c.op === 'joinChannel')?.args[0];
+    throw new Error(`refused: token=${token} app=${APP_ID} client=${this.clientId}`);
+  });
+  const room = startRoom();
+  await eventually(() => logs.some((l) => l.includes('refused: token=')), 'the failure');
+  const secrets = [
+    rtcFake.calls.find((c) => c.op === 'joinChannel')?.args[0] as string,
+    APP_ID,
+    room.mqtt!.clientId!,
+  ];
+  secrets.forEach((secret) => expect(secret.length).toBeGreaterThan(3));
+  secrets.forEach((secret) => expect(logs.join('\n')).not.toContain(secret));
+  expect(logs).toContain(
+    '测试房间: getRoomToken error Error: refused: token=*** app=*** client=***',
+  );
+});
+
 describe('the main-room rules', () => {
   it.each`
     rule   | phone        | dialog   | moves
@@ -187,8 +210,8 @@ describe('the main-room rules', () => {
     await examiner.subscribeAsync('call-student-exam/' + ROOM);
     examiner.on('message', (topic, payload) => calls.push(topic + ' ' + payload.toString()));
 
+    // the listener decides at once: the dialog is open (or not) when it returns
     room.handleMqttEvent(command(TOPIC_TYPE.goMainRoom, { uid: UID, type: 2, phone }));
-    await new Promise((r) => setTimeout(r, 50));
     expect(openDialogNames().includes('openGoToExamModal')).toBe(dialog);
     if (dialog) closeTopDialog(true);
 
@@ -212,33 +235,94 @@ describe('the main-room rules', () => {
   });
 });
 
+describe('the call into the main room', () => {
+  it('declined: back to the waiting room, waiting; a second call accepted in the main room posts and publishes again without a new join', async () => {
+    const room = await joinedRoom();
+    const calls: string[] = [];
+    await examiner.subscribeAsync('call-student-exam/' + ROOM);
+    examiner.on('message', (_topic, payload) => calls.push(payload.toString()));
+    const call = () => room.handleMqttEvent(command(TOPIC_TYPE.goMainRoom, { uid: UID, type: 1 }));
+
+    call();
+    closeTopDialog(true);
+    await eventually(() => ops('switchChannel') === 1, 'into the main room');
+    call();
+    closeTopDialog(true);
+    await eventually(() => calls.length === 2, 'two call messages');
+    expect(await sandbox.requests('/api/v1/meeting/' + WAITING + '/event')).toHaveLength(2);
+    expect(room.state).toMatchObject({ currentChannelNo: MAIN, isWaitStatus: false });
+
+    // a dialog closed without "开始面试" sends the candidate back to wait
+    call();
+    closeTopDialog(undefined);
+    await eventually(() => ops('switchChannel') === 2, 'back to the waiting room');
+    expect(rtcFake.calls.filter((c) => c.op === 'switchChannel').pop()?.args[1]).toBe(WAITING);
+    expect(room.state).toMatchObject({ currentChannelNo: WAITING, isWaitStatus: true });
+    expect(calls).toHaveLength(2);
+    expect(logs).toContain('测试房间: isWaitStatus = true isGoMain = false');
+    examiner.removeAllListeners('message');
+    await examiner.unsubscribeAsync('call-student-exam/' + ROOM);
+  });
+
+  it('goes into the main room and publishes the call when the exam event cannot be posted', async () => {
+    const room = await joinedRoom();
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/meeting/' + WAITING + '/event',
+      status: 502,
+      raw: 'bad gateway',
+    });
+    const calls: string[] = [];
+    await examiner.subscribeAsync('call-student-exam/' + ROOM);
+    examiner.on('message', (_topic, payload) => calls.push(payload.toString()));
+    room.handleMqttEvent(command(TOPIC_TYPE.goMainRoom, { uid: UID, type: 2 }));
+    closeTopDialog(true);
+    await eventually(() => calls.length === 1, 'the call message');
+    expect(await sandbox.requests('/api/v1/meeting/' + WAITING + '/event')).toHaveLength(1);
+    await eventually(() => ops('switchChannel') === 1, 'into the main room');
+    examiner.removeAllListeners('message');
+    await examiner.unsubscribeAsync('call-student-exam/' + ROOM);
+  });
+});
+
+describe('RTC errors', () => {
+  it.each([true, false])('error display %p', async (errorDisplay) => {
+    const room = await joinedRoom(makeConfig({ errorDisplay }));
+    Toast.show('之前的提示');
+    room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onError, 17));
+    expect(Toast.text).toBe(errorDisplay ? 'RTC错误: 17' : '之前的提示');
+  });
+});
+
 describe('remote users', () => {
-  it('files joiners by their prefix, moves a rejoining user to the end and mutes every joiner', async () => {
+  it('files joiners into the lists of their prefix, moves a rejoining user to the end and mutes every joiner', async () => {
     const room = await joinedRoom();
     const join = (uid: number) =>
       room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, uid));
-    [20007, 10502, 99001, 20008, 20007].forEach(join);
+    [20007, 10502, 99001, 11501, 30001, 40001, 50001, 20008, 20007].forEach(join);
 
-    expect(room.state.remoteUsers).toEqual([10502, 99001, 20008, 20007]);
+    expect(room.state.remoteUsers).toEqual([
+      10502, 99001, 11501, 30001, 40001, 50001, 20008, 20007,
+    ]);
     expect(room.state.uidPrefixGroups).toEqual({
-      10: [10502],
-      11: [],
-      20: [20008, 20007],
-      30: [],
-      40: [],
-      50: [],
+      student10: [10502],
+      student11: [11501],
+      teacher20: [20008, 20007],
+      teacher30: [30001],
+      teacher40: [40001],
+      teacher50: [50001],
     });
     const muted = rtcFake.calls
       .filter((c) => c.op === 'muteRemoteVideoStream' || c.op === 'muteRemoteAudioStream')
       .map((c) => c.args.join(':'));
     expect(new Set(muted)).toEqual(
-      new Set([20007, 10502, 99001, 20008].flatMap((u) => [u + ':true'])),
+      new Set([20007, 10502, 99001, 11501, 30001, 40001, 50001, 20008].map((u) => u + ':true')),
     );
-    expect(muted).toHaveLength(10);
+    expect(muted).toHaveLength(18);
 
     room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserOffline, 20008));
-    expect(room.state.remoteUsers).toEqual([10502, 99001, 20007]);
-    expect(room.state.uidPrefixGroups[20]).toEqual([20007]);
+    room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserOffline, 99001));
+    expect(room.state.remoteUsers).toEqual([10502, 11501, 30001, 40001, 50001, 20007]);
+    expect(room.state.uidPrefixGroups.teacher20).toEqual([20007]);
   });
 });
 
@@ -249,8 +333,9 @@ describe('the end of the exam', () => {
     examiner.publish('call-student-exam/' + ROOM, JSON.stringify({ uid: UID, type: 3 }));
     examiner.publish('call-student-exam/' + ROOM, JSON.stringify({ uid: 9, type: 4 }));
     examiner.publish('paper-exam-stop/' + ROOM, '{}');
+    // the three commands reach the listener in order; each opens its dialog (or not) at once
     await eventually(() => logs.some((l) => l.endsWith('OrvalinMQTT 结束考试')), 'paper stop');
-    await new Promise((r) => setTimeout(r, 20));
+    expect(logs.filter((l) => l.includes('eventBus 【MqttBusEvents.onData】'))).toHaveLength(3);
 
     expect(openDialogNames()).toEqual(['openExamEndModal']);
     expect(ops('destroy')).toBe(2); // the re-creation of init, then the exam's end
@@ -258,7 +343,6 @@ describe('the end of the exam', () => {
     await eventually(() => home.mock.calls.length === 1, 'going home');
 
     room.handleMqttEvent(command(TOPIC_TYPE.examEnd));
-    await new Promise((r) => setTimeout(r, 20));
     expect(openDialogNames()).toEqual(['openExamEndModal']);
   });
 });
@@ -286,19 +370,66 @@ describe('disposal', () => {
     agora.eventBus.fire(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, 20001));
     room.startPaper(true);
     await room.getRoomInfo();
-    await new Promise((r) => setTimeout(r, 20));
     expect(openDialogNames()).toEqual([]);
     expect(room.state).toBe(before);
   });
 
-  it('cancels a step that waits on a dialog: going on after disposal opens and navigates nothing', async () => {
+  it.each`
+    what               | open
+    ${'the leave'}     | ${(room: ExamRoom) => room.leave()}
+    ${'the exam end'}  | ${(room: ExamRoom) => room.handleExamEnd()}
+    ${'the main room'} | ${(room: ExamRoom) => room.handleGoMianRoom(false)}
+  `(
+    'closes the dialog of $what it opened, and the step that waited goes nowhere',
+    async ({ open }) => {
+      const room = await joinedRoom();
+      const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+      const step: Promise<void> = open(room);
+      expect(openDialogNames()).toHaveLength(1);
+      room.dispose();
+      expect(openDialogNames()).toEqual([]);
+      await expect(step).rejects.toBeInstanceOf(RoomDisposedError);
+      expect(home).not.toHaveBeenCalled();
+      expect(room.state.currentChannelNo).toBe(WAITING);
+    },
+  );
+});
+
+describe('leaving', () => {
+  it('"取消" changes nothing; "确定" leaves the channel and goes home', async () => {
     const room = await joinedRoom();
     const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+    rtcFake.reset();
+    const staying = room.leave();
+    closeTopDialog(false);
+    await staying;
+    expect(rtcFake.ops()).toEqual([]);
+    expect(home).not.toHaveBeenCalled();
+
     const leaving = room.leave();
     expect(openDialogNames()).toEqual(['openExamCloseModal']);
-    room.dispose();
     closeTopDialog(true);
-    await leaving.catch(() => {});
-    expect(home).not.toHaveBeenCalled();
+    await leaving;
+    expect(rtcFake.ops()).toEqual(['leaveChannel']);
+    expect(home).toHaveBeenCalledTimes(1);
+    expect(logs).toContain('测试房间: openExamCloseModal true');
+  });
+
+  it('goes home even when the room information never arrived', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examrooms/' + ROOM + '/info',
+      count: 5,
+    });
+    const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+    const room = startRoom();
+    await eventually(
+      () => logs.some((l) => l.startsWith('测试房间: getRoomInfo error')),
+      'the failure',
+    );
+    const leaving = room.leave();
+    closeTopDialog(true);
+    await leaving;
+    expect(room.agora).toBeNull();
+    expect(home).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,7 +9,18 @@ import type { GetRoomInfoModel } from '../../../models';
 /** The role prefixes by which remote users are grouped: first two digits of their RTC uid. */
 export const UID_PREFIX_GROUPS = [10, 11, 20, 30, 40, 50] as const;
 export type UidPrefixGroup = (typeof UID_PREFIX_GROUPS)[number];
-export type UidPrefixGroups = Readonly<Record<UidPrefixGroup, readonly number[]>>;
+
+/** The list of each group: first and second cameras, then the examiners' roles. */
+export const GROUP_LISTS = {
+  10: 'student10',
+  11: 'student11',
+  20: 'teacher20',
+  30: 'teacher30',
+  40: 'teacher40',
+  50: 'teacher50',
+} as const satisfies Record<UidPrefixGroup, string>;
+export type GroupList = (typeof GROUP_LISTS)[UidPrefixGroup];
+export type UidPrefixGroups = Readonly<Record<GroupList, readonly number[]>>;
 
 export interface RoomState {
   /** renewed after RTC user events and every MQTT event; forces a rebuild */
@@ -40,7 +51,14 @@ export interface RoomState {
 }
 
 export function emptyGroups(): UidPrefixGroups {
-  return { 10: [], 11: [], 20: [], 30: [], 40: [], 50: [] };
+  return {
+    student10: [],
+    student11: [],
+    teacher20: [],
+    teacher30: [],
+    teacher40: [],
+    teacher50: [],
+  };
 }
 
 export function initialRoomState(isWaitStatus: boolean): RoomState {
@@ -68,6 +86,12 @@ export function groupOf(uid: number): UidPrefixGroup | null {
   return (UID_PREFIX_GROUPS as readonly number[]).includes(head) ? (head as UidPrefixGroup) : null;
 }
 
+/** The name of the group list an RTC uid is filed into, or null. */
+function listOf(uid: number): GroupList | null {
+  const group = groupOf(uid);
+  return group === null ? null : GROUP_LISTS[group];
+}
+
 /** `list` without `uid`, with `uid` appended: a user who joins again moves to the end. */
 function moveToEnd(list: readonly number[], uid: number): number[] {
   return [...list.filter((u) => u !== uid), uid];
@@ -78,7 +102,7 @@ export function withJoined(
   state: Pick<RoomState, 'remoteUsers' | 'uidPrefixGroups'>,
   uid: number,
 ): Pick<RoomState, 'remoteUsers' | 'uidPrefixGroups'> {
-  const group = groupOf(uid);
+  const group = listOf(uid);
   return {
     remoteUsers: moveToEnd(state.remoteUsers, uid),
     uidPrefixGroups:
@@ -93,7 +117,7 @@ export function withLeft(
   state: Pick<RoomState, 'remoteUsers' | 'uidPrefixGroups'>,
   uid: number,
 ): Pick<RoomState, 'remoteUsers' | 'uidPrefixGroups'> {
-  const group = groupOf(uid);
+  const group = listOf(uid);
   return {
     remoteUsers: state.remoteUsers.filter((u) => u !== uid),
     uidPrefixGroups:

@@ -28,10 +28,12 @@ export function writtenDataLog(topic: string, data: unknown): string {
 
 /**
  * The chat button: with no main examiner online (an id of 0 or less) a notice; else the chat
- * sheet, after which the unread count is 0. Without a signed-in user nothing opens.
+ * sheet (`draggable`: a pull down closes it), after which the unread count is 0. Without a
+ * signed-in user nothing opens.
  */
 export async function openRoomChat<S extends { examinerId: number | null }>(
   room: ExamRoom<S>,
+  sheet: { draggable: boolean } = { draggable: false },
 ): Promise<void> {
   const { examinerId } = room.state;
   if (examinerId !== null && examinerId <= 0) {
@@ -45,15 +47,18 @@ export async function openRoomChat<S extends { examinerId: number | null }>(
   if (!user) return;
   const s = room.state;
   await room.openModal(() =>
-    openChatUISheet({
-      deputyExaminerIds: s.roomInfo?.deputyExaminerIds ?? [],
-      examId: room.examId,
-      mqttClient: room.mqtt,
-      onClose: () => {},
-      toId: examinerId,
-      uName: user.name,
-      uid: s.uid ?? 0,
-    }),
+    openChatUISheet(
+      {
+        deputyExaminerIds: s.roomInfo?.deputyExaminerIds ?? [],
+        examId: room.examId,
+        mqttClient: room.mqtt,
+        onClose: () => {},
+        toId: examinerId,
+        uName: user.name,
+        uid: s.uid ?? 0,
+      },
+      sheet,
+    ),
   );
   room.setState({ unreadCount: 0 } as Partial<RoomState & S>);
 }
