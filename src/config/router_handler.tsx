@@ -7,6 +7,8 @@ import React, { createRef } from 'react';
 
 import { HomeRoute } from '../pages/home/HomeRoute';
 import { LoginRoute } from '../pages/login/LoginRoute';
+// the room dispatcher loads with the app and fetches the room pages itself, during its wait
+import { RoomAgoraRoute } from '../pages/room_agora/roomDispatcher';
 import { makePrintLog } from '../utils/log';
 import type { Handler, RouteParams } from './application';
 import { onDemand } from './onDemand';
@@ -17,10 +19,6 @@ const SchoolsPage = onDemand(() => import('../pages/schools/SchoolsPage'), 'Scho
 const SubjectPage = onDemand(() => import('../pages/subjects/SubjectPage'), 'SubjectPage');
 const BusinessRoute = onDemand(() => import('../pages/business/BusinessRoute'), 'BusinessRoute');
 const ProcessRoute = onDemand(() => import('../pages/process/ProcessRoute'), 'ProcessRoute');
-const RoomAgoraRoute = onDemand(
-  () => import('../pages/room_agora/RoomAgoraRoute'),
-  'RoomAgoraRoute',
-);
 const QrRoute = onDemand(() => import('../pages/qr/QrRoute'), 'QrRoute');
 const WebViewRoute = onDemand(() => import('../pages/webview/WebViewRoute'), 'WebViewRoute');
 
