@@ -5,7 +5,6 @@
  */
 import React, { createRef } from 'react';
 
-import { HomeRoute } from '../pages/home/HomeRoute';
 import { LoginRoute } from '../pages/login/LoginRoute';
 // the room dispatcher loads with the app and fetches the room pages itself, during its wait
 import { RoomAgoraRoute } from '../pages/room_agora/roomDispatcher';
@@ -13,8 +12,9 @@ import { makePrintLog } from '../utils/log';
 import type { Handler, RouteParams } from './application';
 import { onDemand } from './onDemand';
 
-// Start-up shows the home or the login screen; every other screen is loaded when first opened.
-// A new screen is named here the same way, by its module and its export.
+// Start-up shows the login screen with the app; every other screen, the home screen included, is
+// loaded when first opened. A new screen is named here the same way, by its module and its export.
+export const HomeRoute = onDemand(() => import('../pages/home/HomeRoute'), 'HomeRoute');
 const SchoolsPage = onDemand(() => import('../pages/schools/SchoolsPage'), 'SchoolsPage');
 const SubjectPage = onDemand(() => import('../pages/subjects/SubjectPage'), 'SubjectPage');
 const BusinessRoute = onDemand(() => import('../pages/business/BusinessRoute'), 'BusinessRoute');
