@@ -97,6 +97,8 @@ export function ChatMessageList(props: {
       renderItem={renderItem}
       ItemSeparatorComponent={Gap}
       onContentSizeChange={onContentSizeChange}
+      // a few screens of rows around the shown ones: every scroll renders the window again
+      windowSize={5}
     />
   );
 }
