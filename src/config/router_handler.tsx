@@ -13,14 +13,16 @@ import type { Handler, RouteParams } from './application';
 import { onDemand } from './onDemand';
 
 // Start-up shows the login screen with the app; every other screen, the home screen included, is
-// loaded when first opened. A new screen is named here the same way, by its module and its export.
+// loaded when first opened. A new screen is named here the same way, by its module and its export;
+// screens that share components are fetched together (see the two modules) so that nothing
+// shared falls into the common chunk of start-up.
 export const HomeRoute = onDemand(() => import('../pages/home/HomeRoute'), 'HomeRoute');
-const SchoolsPage = onDemand(() => import('../pages/schools/SchoolsPage'), 'SchoolsPage');
-const SubjectPage = onDemand(() => import('../pages/subjects/SubjectPage'), 'SubjectPage');
-const BusinessRoute = onDemand(() => import('../pages/business/BusinessRoute'), 'BusinessRoute');
-const ProcessRoute = onDemand(() => import('../pages/process/ProcessRoute'), 'ProcessRoute');
-const QrRoute = onDemand(() => import('../pages/qr/QrRoute'), 'QrRoute');
-const WebViewRoute = onDemand(() => import('../pages/webview/WebViewRoute'), 'WebViewRoute');
+const SchoolsPage = onDemand(() => import('../pages/chooserScreens'), 'SchoolsPage');
+const SubjectPage = onDemand(() => import('../pages/chooserScreens'), 'SubjectPage');
+const BusinessRoute = onDemand(() => import('../pages/examScreens'), 'BusinessRoute');
+const ProcessRoute = onDemand(() => import('../pages/examScreens'), 'ProcessRoute');
+const QrRoute = onDemand(() => import('../pages/examScreens'), 'QrRoute');
+const WebViewRoute = onDemand(() => import('../pages/examScreens'), 'WebViewRoute');
 
 const printLog = makePrintLog('');
 const roomLog = makePrintLog('声网房间: ');

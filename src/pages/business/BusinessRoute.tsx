@@ -37,7 +37,6 @@ import { describeError, logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { openNotices } from './businessDialogs';
 import { ExamItem } from './ExamItem';
-import { preloadRoomPages } from '../room_agora/roomDispatcher';
 import { BRAND, isQuenmar as readIsQuenmar, processLetters } from './preExamRules';
 import { ViewState } from '../../utils/viewState';
 
@@ -212,11 +211,6 @@ export function BusinessRoute({ workFlowId, majorId }: BusinessRouteProps): Reac
   };
 
   const records: ExamRecord[] = page.exams?.records ?? [];
-  // a room on the page may be entered: its pages are fetched now rather than on entry
-  const showsRoom = records.some((r) => (r.examroomResponses?.length ?? 0) > 0);
-  useEffect(() => {
-    if (showsRoom) preloadRoomPages();
-  }, [showsRoom]);
 
   return (
     <View style={styles.page} testID="business-page">

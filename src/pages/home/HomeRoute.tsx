@@ -33,6 +33,8 @@ import { describeError, logCatch } from '../../utils/log';
 import { BRAND_COLOR, CORNER_BUTTON } from '../brand';
 import { printLog } from './homeLog';
 import { signOut } from './signOut';
+// with the home screen's own chunk: the home screen is itself fetched on demand
+import { openMajorPicker } from './SubItem';
 
 /** Created new by the caller for each home screen. */
 export type ScrollController = RefObject<FlatList<unknown> | null>;
@@ -235,10 +237,7 @@ export function HomeRoute({ scrollController }: HomeRouteProps): React.ReactElem
             testID={'workflow-' + item.id}
             style={[styles.card, { width: cardWidth }]}
             onPress={() => {
-              // the major picker (and its payment sheet) is fetched at the first press
-              import('./SubItem')
-                .then(({ openMajorPicker }) => openMajorPicker(context, item).result)
-                .catch(logCatch(printLog, 'major picker'));
+              openMajorPicker(context, item).result.catch(logCatch(printLog, 'major picker'));
             }}
           >
             <View style={styles.cardImage}>

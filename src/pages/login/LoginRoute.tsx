@@ -68,9 +68,9 @@ export function privacyRoute(privacyUrl: string | null): string {
 }
 
 // The school and college lists and the scanner are opened from here, not shown at start-up:
-// their modules are fetched at the first press.
-const SchoolsPage = onDemand(() => import('../schools/SchoolsPage'), 'SchoolsPage');
-const SubjectPage = onDemand(() => import('../subjects/SubjectPage'), 'SubjectPage');
+// their modules are fetched at the first press (the two lists in the chunk the routes use too).
+const SchoolsPage = onDemand(() => import('../chooserScreens'), 'SchoolsPage');
+const SubjectPage = onDemand(() => import('../chooserScreens'), 'SubjectPage');
 const loadScan = () => import('../qr/vxScan');
 
 /** Opens a view in a bottom sheet that fills the screen; completes when it is closed. */

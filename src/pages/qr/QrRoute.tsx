@@ -16,7 +16,6 @@ import { API } from '../../services/api';
 import { UserInfoManager } from '../../utils/localStores';
 import { logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import { preloadRoomPages } from '../room_agora/roomDispatcher';
 
 const printLog = makePrintLog('QrRoute: ');
 
@@ -63,10 +62,6 @@ export function QrRoute({ examId }: QrRouteProps): React.ReactElement {
   }, []);
 
   const room = roomInfo?.examroom ?? null;
-  // the room shown here is entered next: its pages are fetched now rather than on entry
-  useEffect(() => {
-    if (room) preloadRoomPages();
-  }, [room]);
 
   const join = () => {
     if (room === null || room.id === null || roomOpen.current) return;

@@ -1,6 +1,7 @@
 /**
- * The room pages' chunk, fetched early by the dispatcher and the screens that show a room:
- * evaluating it must start nothing (no timer, no log line, no request).
+ * The chunk with the room pages, fetched with the first screen on the way into a room or by the
+ * dispatcher during its wait: evaluating it must start nothing (no timer, no log line, no
+ * request).
  */
 describe('the room pages chunk', () => {
   it('starts nothing when it is evaluated', () => {
@@ -9,9 +10,9 @@ describe('the room pages chunk', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {
-      let pages: typeof import('./RoomAgoraRoute') | undefined;
+      let pages: typeof import('../examScreens') | undefined;
       jest.isolateModules(() => {
-        pages = jest.requireActual<typeof import('./RoomAgoraRoute')>('./RoomAgoraRoute');
+        pages = jest.requireActual<typeof import('../examScreens')>('../examScreens');
       });
       expect(typeof pages?.buildRoomPage).toBe('function');
       expect(jest.getTimerCount()).toBe(0);

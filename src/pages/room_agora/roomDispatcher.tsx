@@ -4,10 +4,10 @@
  * type as its child.
  *
  * The dispatcher is small and loads with the app; the room pages (with the RTC and MQTT code
- * they need) are a chunk of their own, `RoomAgoraRoute.tsx`, fetched while the announcement and
- * the wait run, or before, when a screen shows a room that may be entered (`preloadRoomPages`).
- * Evaluating that chunk defines the pages and starts nothing: a page starts its work when it is
- * first shown.
+ * they need, `RoomAgoraRoute.tsx`) come in the chunk of the screens on the way into a room
+ * (`examScreens.ts`): already there when the business page or the QR landing page was shown,
+ * fetched while the announcement and the wait run otherwise. Evaluating that chunk defines the
+ * pages and starts nothing: a page starts its work when it is first shown.
  */
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -31,7 +31,7 @@ let pendingPages: Promise<BuildRoomPage> | null = null;
 
 /** Fetches the room pages' chunk (once; again after a failure). */
 export function loadRoomPages(): Promise<BuildRoomPage> {
-  pendingPages ??= import('./RoomAgoraRoute').then(
+  pendingPages ??= import('../examScreens').then(
     (module) => (roomPages = module.buildRoomPage),
     (e: unknown) => {
       pendingPages = null;
@@ -39,11 +39,6 @@ export function loadRoomPages(): Promise<BuildRoomPage> {
     },
   );
   return pendingPages;
-}
-
-/** Starts fetching the room pages' chunk, so that entering a room does not wait for it. */
-export function preloadRoomPages(): void {
-  loadRoomPages().catch(logCatch(printLog, 'loading the room pages'));
 }
 
 /**
