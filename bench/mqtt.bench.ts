@@ -128,15 +128,9 @@ async function latencyRound(
   port: number,
   channelFirst: boolean,
   count: number,
-): Promise<{ channel: number[]; bare: number[]; joinMs: number }> {
+): Promise<{ channel: number[]; bare: number[] }> {
   const clients: MqttClient[] = [];
-  let joinMs = 0;
-  const join = async () => {
-    const start = performance.now();
-    const joined = await joinedChannel(port);
-    joinMs = performance.now() - start;
-    return joined;
-  };
+  const join = () => joinedChannel(port);
   try {
     let channel: { client: MqttClient; arrivals: Arrivals };
     let bare: { client: MqttClient; arrivals: Arrivals };
@@ -164,7 +158,7 @@ async function latencyRound(
     }
     const delays = (arrivals: Arrivals) =>
       arrivals.times.slice(WARM_UP).map((t, i) => t - sentAt[WARM_UP + i]);
-    return { channel: delays(channel.arrivals), bare: delays(bare.arrivals), joinMs };
+    return { channel: delays(channel.arrivals), bare: delays(bare.arrivals) };
   } finally {
     await Promise.all(clients.map((c) => c.endAsync()));
   }
