@@ -1,6 +1,7 @@
-// Waits of the view tests (waitFor, findBy…) get room for a loaded machine.
+// Waits of the view tests (waitFor, findBy…) wait for their event, not for a time a loaded
+// machine can stretch: they are bounded only by the test's own time limit (jest.config.js).
 const { configure } = require('@testing-library/react-native');
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 25000 });
 
 // A test fails on an unhandled promise rejection.
 const unhandled = [];

@@ -4,16 +4,26 @@
  *   with a bare mqtt.js subscriber on the same topics in the same run (commands sent one at a
  *   time, each timed until both have it), in rounds that alternate which of the two subscribed
  *   first, since the broker writes to its subscribers in the order they subscribed;
+ * - the channel's join (init to its eleven subscriptions): the median of JOINS cold joins, each
+ *   the first of a fresh process, interleaved with as many warm joins in this process, so that a
+ *   change in the machine's load touches both alike;
  * - the rules' throughput: received messages decoded, mapped and fired as commands per second,
  *   with the network left out: a stand-in client hands the messages over in batches of 100 per
- *   turn of the event loop, as reads from a socket would.
- * The channel's console lines are built but not printed while measuring.
+ *   turn of the event loop, as reads from a socket would; once with the channel's log lines
+ *   written to a file (as a console sent to a file writes them) and once with them silenced.
+ * Each figure is printed beside its target.
  */
+import { spawnSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { format } from 'node:util';
 import { EventEmitter } from 'node:events';
 import { performance } from 'node:perf_hooks';
 
 import { connectAsync, type MqttClient } from 'mqtt';
 
+import { benchClientOptions } from './brokerClient';
 import { examinerCommands } from '../sandbox/examiner';
 import { spawnSandbox } from '../sandbox/spawn';
 import { AppConfig } from '../src/config/config';
@@ -34,6 +44,14 @@ const COMMANDS = 2000;
 const ROUNDS = 4;
 const RULE_MESSAGES = 200_000;
 const BATCH = 100;
+const JOINS = Number(process.env.MQTT_BENCH_JOINS ?? 20);
+/** Targets, set here: the channel adds little to mqtt.js; joins and rules stay well clear of use. */
+const TARGET_LATENCY_EXTRA_P50_MS = 0.5;
+const TARGET_LATENCY_EXTRA_P99_MS = 2;
+const TARGET_JOIN_WARM_MS = 50;
+const TARGET_JOIN_COLD_MS = 200;
+const TARGET_RULES_SILENCED_PER_S = 100_000;
+const TARGET_RULES_WRITTEN_PER_S = 20_000;
 
 /** The bench's own output; everything else written to the console is dropped. */
 const print = console.log.bind(console);
@@ -86,14 +104,12 @@ async function joinedChannel(port: number): Promise<{ client: MqttClient; arriva
 
 /** A bare mqtt.js client subscribed to the same eleven topics. */
 async function bareSubscriber(port: number): Promise<{ client: MqttClient; arrivals: Arrivals }> {
-  const client = await connectAsync({
-    host: '127.0.0.1',
-    port,
-    protocol: 'mqtt',
-    protocolId: 'MQIsdp',
-    protocolVersion: 3,
-    clientId: 'bench-bare-' + Date.now(),
-  });
+  const client = await connectAsync(
+    benchClientOptions(port, 'bench-bare-' + Date.now(), {
+      protocolId: 'MQIsdp',
+      protocolVersion: 3,
+    }),
+  );
   const arrivals = new Arrivals();
   client.on('message', () => arrivals.arrived());
   await client.subscribeAsync(
@@ -112,15 +128,9 @@ async function latencyRound(
   port: number,
   channelFirst: boolean,
   count: number,
-): Promise<{ channel: number[]; bare: number[]; joinMs: number }> {
+): Promise<{ channel: number[]; bare: number[] }> {
   const clients: MqttClient[] = [];
-  let joinMs = 0;
-  const join = async () => {
-    const start = performance.now();
-    const joined = await joinedChannel(port);
-    joinMs = performance.now() - start;
-    return joined;
-  };
+  const join = () => joinedChannel(port);
   try {
     let channel: { client: MqttClient; arrivals: Arrivals };
     let bare: { client: MqttClient; arrivals: Arrivals };
@@ -135,12 +145,7 @@ async function latencyRound(
       channel = await join();
       clients.push(channel.client);
     }
-    const examiner = await connectAsync({
-      host: '127.0.0.1',
-      port,
-      protocol: 'mqtt',
-      clientId: 'bench-examiner-' + Date.now(),
-    });
+    const examiner = await connectAsync(benchClientOptions(port, 'bench-examiner-' + Date.now()));
     clients.push(examiner);
 
     const commands = examinerCommands({ room: EXAM, uid: UID });
@@ -153,7 +158,7 @@ async function latencyRound(
     }
     const delays = (arrivals: Arrivals) =>
       arrivals.times.slice(WARM_UP).map((t, i) => t - sentAt[WARM_UP + i]);
-    return { channel: delays(channel.arrivals), bare: delays(bare.arrivals), joinMs };
+    return { channel: delays(channel.arrivals), bare: delays(bare.arrivals) };
   } finally {
     await Promise.all(clients.map((c) => c.endAsync()));
   }
@@ -163,14 +168,12 @@ async function latency(): Promise<void> {
   const sandbox = await spawnSandbox({ web: false });
   const channel: number[] = [];
   const bare: number[] = [];
-  const joins: number[] = [];
   try {
     // Rounds alternate which of the two subscribes first, so neither gets the broker's first write.
     for (let round = 0; round < ROUNDS; round++) {
       const got = await latencyRound(sandbox.mqttPort, round % 2 === 0, COMMANDS / ROUNDS);
       channel.push(...got.channel);
       bare.push(...got.bare);
-      joins.push(got.joinMs);
     }
   } finally {
     await sandbox.stop();
@@ -179,6 +182,7 @@ async function latency(): Promise<void> {
     ['channel onData event', channel.sort((a, b) => a - b)],
     ['bare mqtt.js message', bare.sort((a, b) => a - b)],
   ];
+  const extra = (p: number) => percentile(rows[0][1], p) - percentile(rows[1][1], p);
   print(
     `latency, examiner publish to arrival, loopback, ${COMMANDS} commands (QoS 0) in ${ROUNDS} ` +
       'rounds, the first subscriber alternating',
@@ -187,11 +191,64 @@ async function latency(): Promise<void> {
   for (const [name, d] of rows) {
     print(name.padEnd(24) + ms(percentile(d, 50)) + ms(percentile(d, 99)));
   }
-  const sortedJoins = joins.sort((a, b) => a - b);
   print(
-    `channel init to its eleven subscriptions: median ${ms(percentile(sortedJoins, 50)).trim()} ` +
-      `of ${ROUNDS} joins`,
+    `  the channel beyond mqtt.js: p50 ${ms(extra(50)).trim()} (target <= ` +
+      `${TARGET_LATENCY_EXTRA_P50_MS} ms: ${met(extra(50) <= TARGET_LATENCY_EXTRA_P50_MS)}), ` +
+      `p99 ${ms(extra(99)).trim()} (target <= ${TARGET_LATENCY_EXTRA_P99_MS} ms: ` +
+      `${met(extra(99) <= TARGET_LATENCY_EXTRA_P99_MS)})`,
   );
+}
+
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+/** One join of the channel on `port`: init to its eleven subscriptions, in ms; then it leaves. */
+async function timedJoin(port: number): Promise<number> {
+  const start = performance.now();
+  const { client } = await joinedChannel(port);
+  const took = performance.now() - start;
+  await client.endAsync();
+  return took;
+}
+
+/** A cold join: the first join of a fresh process (this file run with --cold-join). */
+function coldJoin(port: number): number {
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--cold-join', String(port)],
+    { encoding: 'utf8' },
+  );
+  const m = /^cold-join (\S+)$/m.exec(r.stdout ?? '');
+  if (r.status !== 0 || !m) throw new Error('the cold join failed: ' + (r.stderr ?? ''));
+  return Number(m[1]);
+}
+
+async function joins(): Promise<void> {
+  const sandbox = await spawnSandbox({ web: false });
+  const cold: number[] = [];
+  const warm: number[] = [];
+  try {
+    await timedJoin(sandbox.mqttPort); // this process's own first join is neither
+    for (let i = 0; i < JOINS; i++) {
+      cold.push(coldJoin(sandbox.mqttPort));
+      warm.push(await timedJoin(sandbox.mqttPort));
+    }
+  } finally {
+    await sandbox.stop();
+  }
+  const row = (label: string, values: number[], target: number) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const median = percentile(sorted, 50);
+    print(
+      `  ${label}: median ${ms(median).trim()} of ${values.length}, min ${ms(sorted[0]).trim()}, ` +
+        `max ${ms(sorted[sorted.length - 1]).trim()} (target <= ${target} ms: ` +
+        `${met(median <= target)})`,
+    );
+  };
+  print(
+    `channel init to its eleven subscriptions, ${JOINS} cold and ${JOINS} warm joins interleaved`,
+  );
+  row('cold (first join of a process)', cold, TARGET_JOIN_COLD_MS);
+  row('warm (a later join)', warm, TARGET_JOIN_WARM_MS);
 }
 
 /** A client that is connected at once and hands over whatever the bench emits as messages. */
@@ -214,7 +271,9 @@ function standInTransport(): { transport: MqttTransport; client: EventEmitter } 
   };
 }
 
-async function throughput(): Promise<void> {
+/** The rules' throughput with the channel's log lines going to `log`. */
+async function throughput(label: string, log: (...args: unknown[]) => void, target: number) {
+  console.log = log;
   const { transport, client } = standInTransport();
   const channel = new Mqtt({ transport });
   const fired = new Arrivals();
@@ -238,15 +297,41 @@ async function throughput(): Promise<void> {
   const seconds = (performance.now() - start) / 1000;
   const rate = Math.round(RULE_MESSAGES / seconds).toLocaleString('en-US');
   print(
-    `rules: ${RULE_MESSAGES} commands decoded and fired in ${seconds.toFixed(2)} s = ${rate}/s`,
+    `rules, ${label}: ${RULE_MESSAGES} commands decoded and fired in ${seconds.toFixed(2)} s = ` +
+      `${rate}/s (target >= ${target.toLocaleString('en-US')}/s: ` +
+      `${met(RULE_MESSAGES / seconds >= target)})`,
   );
+  await channel.disconnect();
+  console.log = () => {};
 }
 
 async function main(): Promise<void> {
   AppConfig.load('MQTT_HOST_master=127.0.0.1\nAPP_ENV_master=bench\n');
   console.log = () => {};
+  const coldAt = process.argv.indexOf('--cold-join');
+  if (coldAt >= 0) {
+    const took = await timedJoin(Number(process.argv[coldAt + 1]));
+    process.stdout.write('cold-join ' + took + '\n');
+    return;
+  }
   await latency();
-  await throughput();
+  await joins();
+  const dir = mkdtempSync(join(tmpdir(), 'mqtt-bench-'));
+  const fd = openSync(join(dir, 'console.log'), 'w');
+  try {
+    // as a console sent to a file: each line formatted and written at once
+    await throughput(
+      'log lines written to a file',
+      (...args) => {
+        writeSync(fd, format(...args) + '\n');
+      },
+      TARGET_RULES_WRITTEN_PER_S,
+    );
+  } finally {
+    closeSync(fd);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  await throughput('log lines silenced', () => {}, TARGET_RULES_SILENCED_PER_S);
 }
 
 main().then(

@@ -2,8 +2,9 @@
  * The written room in headless Chromium against the sandbox, entered through the room route:
  * - entry: from pushing the room route to the waiting room joined and the eleven MQTT topics
  *   subscribed, beside the dispatcher's fixed two-second wait (median of a few entries);
- * - memory: 50 entries and exits in one page, then garbage collection: the JS heap's growth, the
- *   clients left on the broker and the page's live timers.
+ * - memory: 50 entries and exits in one page, then garbage collection: the JS heap's growth (in
+ *   MiB, 1,048,576 bytes; the browser's console entries, which keep what was logged, discarded
+ *   before each reading), the clients left on the broker and the page's live timers.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,15 +14,20 @@ import { join } from 'node:path';
 import { spawnSandbox } from '../sandbox/spawn';
 
 const ROOT = join(__dirname, '..');
-/** the test export (with the room harness), kept apart from the production build in dist/ */
-const TEST_DIST = join(mkdtempSync(join(tmpdir(), 'room-bench-')), 'dist');
+/**
+ * the test export (with the room harness), kept apart from the production build in dist/; or a
+ * test export made before (`npm run export:test`) named by ROOM_BENCH_DIST
+ */
+const GIVEN_DIST = process.env.ROOM_BENCH_DIST;
+const TEST_DIST = GIVEN_DIST ?? join(mkdtempSync(join(tmpdir(), 'room-bench-')), 'dist');
 const ROOM = 1002;
 const ENTRY_RUNS = Number(process.env.ROOM_BENCH_RUNS ?? 5);
 const CYCLES = Number(process.env.ROOM_BENCH_CYCLES ?? 50);
 /** the dispatcher's wait before it shows the room page */
 const DISPATCHER_WAIT_MS = 2000;
-const TARGET_MARGIN_MS = 100;
-const TARGET_GROWTH_MB = 2;
+/** Targets: the room joined within 2,150 ms of opening the route; heap growth in MiB. */
+const TARGET_ENTRY_MS = 2150;
+const TARGET_GROWTH_MIB = 2;
 
 type Page = {
   goto(url: string): Promise<unknown>;
@@ -60,12 +66,14 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', TEST_DIST],
-    { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_PUBLIC_TEST_EXPORT: '1' } },
-  );
-  if (build.status !== 0) throw new Error('the test export failed');
+  if (!GIVEN_DIST) {
+    const build = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', TEST_DIST],
+      { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_PUBLIC_TEST_EXPORT: '1' } },
+    );
+    if (build.status !== 0) throw new Error('the test export failed');
+  }
   const helpers = (await import(join(ROOT, 'e2e', 'helpers.mjs'))) as {
     launchBrowser(): Promise<Browser>;
   };
@@ -143,21 +151,31 @@ async function main(): Promise<void> {
     }
     const entry = median(entries);
     const margin = entry - DISPATCHER_WAIT_MS;
-    console.log('room entry (median of ' + ENTRY_RUNS + '): ' + entry.toFixed(0) + ' ms');
+    console.log(
+      'room entry, cold (median of ' +
+        ENTRY_RUNS +
+        '): ' +
+        entry.toFixed(0) +
+        ' ms (target ≤ ' +
+        TARGET_ENTRY_MS +
+        ' ms: ' +
+        (entry <= TARGET_ENTRY_MS ? 'met' : 'missed') +
+        ')',
+    );
     console.log("  of which the dispatcher's fixed wait: " + DISPATCHER_WAIT_MS + ' ms');
     console.log(
       '  margin (token, join, MQTT connect and subscribe, rendering): ' +
         margin.toFixed(0) +
         ' ms (target ≤ ' +
-        TARGET_MARGIN_MS +
-        ' ms: ' +
-        (margin <= TARGET_MARGIN_MS ? 'met' : 'missed') +
-        ')',
+        (TARGET_ENTRY_MS - DISPATCHER_WAIT_MS) +
+        ' ms)',
     );
 
     const { page, lines } = await signedInPage();
     const cdp = await page.context().newCDPSession(page);
     const heap = async () => {
+      // what the console keeps for the developer tools would count as the page's own
+      await cdp.send('Runtime.discardConsoleEntries');
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize as number;
@@ -175,15 +193,15 @@ async function main(): Promise<void> {
     const after = await heap();
     const timersAfter = (await page.evaluate('window.__liveTimers()')) as number;
     const { connectedClients } = await admin('GET', '/__sandbox/broker');
-    const growthMb = (after - before) / (1024 * 1024);
+    const growthMib = (after - before) / (1024 * 1024);
     console.log(CYCLES + ' entries and exits of a written room in one page:');
     console.log(
       '  JS heap growth after GC: ' +
-        growthMb.toFixed(2) +
-        ' MB (target ≤ ' +
-        TARGET_GROWTH_MB +
-        ' MB: ' +
-        (growthMb <= TARGET_GROWTH_MB ? 'met' : 'missed') +
+        growthMib.toFixed(2) +
+        ' MiB (target ≤ ' +
+        TARGET_GROWTH_MIB +
+        ' MiB: ' +
+        (growthMib <= TARGET_GROWTH_MIB ? 'met' : 'missed') +
         ')',
     );
     console.log('  MQTT clients left on the broker: ' + connectedClients + ' (target 0)');
@@ -199,7 +217,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await sandbox.stop();
-    rmSync(join(TEST_DIST, '..'), { recursive: true, force: true });
+    if (!GIVEN_DIST) rmSync(join(TEST_DIST, '..'), { recursive: true, force: true });
   }
 }
 

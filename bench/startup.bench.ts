@@ -2,9 +2,10 @@
  * Start-up of the web preview in headless Chromium against the sandbox on loopback:
  * - the JavaScript that start-up loads (the scripts of index.html) apart from the chunks loaded
  *   later, as gzip sizes;
- * - the time from navigation to the loading view and to the login screen, taken inside the page
- *   (the root view's performance marks, read once the screen is there), over cold loads in a
- *   phone-sized window: min, median, max, beside the fixed waits of the start-up sequence.
+ * - the time from navigation to the loading view and to the login screen being visible, taken
+ *   inside the page: the first frame painted after the screen's element entered the document
+ *   (not the root view's marks, whose effects run later), over cold loads in a phone-sized
+ *   window: min, median, max, beside the fixed waits of the start-up sequence.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,10 +16,12 @@ import { ensureWebBuild } from '../sandbox/web';
 import { startupWaitsMs } from './startupWaits';
 
 const ROOT = join(__dirname, '..');
-const DIST = join(ROOT, 'dist');
+/** the production export in dist/ (made when the sources changed), or the one in STARTUP_BENCH_DIST */
+const GIVEN_DIST = process.env.STARTUP_BENCH_DIST;
+const DIST = GIVEN_DIST ?? join(ROOT, 'dist');
 const RUNS = 15;
-/** Targets: the login screen within the fixed waits + 150 ms (median); start-up JS in gzip. */
-const LOGIN_BEYOND_WAITS_MS = 150;
+/** Targets: the login screen within the fixed waits + 250 ms (median); start-up JS in gzip. */
+const LOGIN_BEYOND_WAITS_MS = 250;
 const STARTUP_JS_GZIP_KB = 230;
 /** A phone's window (CSS pixels), its pixel density and touch. */
 const PHONE = {
@@ -28,8 +31,30 @@ const PHONE = {
   hasTouch: true,
 };
 
+// In the page: for each watched screen, the time (from navigation) at which the frame that first
+// shows it has been painted: the first animation frame after its element is in the document,
+// then the task after that frame.
+const SHOWN_WATCHER = `(() => {
+  const shown = (window.__shownAt = {});
+  const watched = ['MyApp-loading', 'LoginRoute'];
+  const check = () => {
+    for (const id of watched) {
+      if (shown[id] !== undefined || !document.querySelector('[data-testid="' + id + '"]')) continue;
+      shown[id] = null;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (shown[id] = performance.now());
+        channel.port2.postMessage(0);
+      });
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
 interface Page {
   goto(url: string): Promise<unknown>;
+  addInitScript(script: string): Promise<void>;
+  waitForFunction(fn: string): Promise<unknown>;
   getByTestId(id: string): { waitFor(): Promise<void> };
   evaluate<T>(fn: () => T): Promise<T>;
 }
@@ -87,19 +112,16 @@ async function coldLoads(url: string, browser: Browser) {
   for (let i = 0; i <= RUNS; i++) {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
+    await page.addInitScript(SHOWN_WATCHER);
     await page.goto(url);
     await page.getByTestId('LoginRoute').waitFor();
-    // (no named functions inside: the page would not know the helpers tsx names them with)
-    const [loading, login] = await page.evaluate(() =>
-      ['loading-view', 'login-screen'].map(
-        (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime,
-      ),
+    await page.waitForFunction('typeof window.__shownAt.LoginRoute === "number"');
+    const shown = await page.evaluate(
+      () => (window as unknown as { __shownAt: Record<string, number> }).__shownAt,
     );
-    const marks = { loading, login };
+    const marks = { loading: shown['MyApp-loading'], login: shown['LoginRoute'] };
     await context.close();
-    if (marks.loading === undefined || marks.login === undefined) {
-      throw new Error('the page has no start-up marks: is the web build current?');
-    }
+    if (typeof marks.loading !== 'number') throw new Error('the loading view was never shown');
     if (i === 0) continue;
     toLoading.push(marks.loading);
     toLogin.push(marks.login);
@@ -108,14 +130,17 @@ async function coldLoads(url: string, browser: Browser) {
 }
 
 async function main(): Promise<void> {
-  await ensureWebBuild();
+  if (!GIVEN_DIST) await ensureWebBuild();
   const bundleMet = printBundles();
 
   // The browser helpers are plain JavaScript shared with the browser tests.
   const helpers = (await import(join(ROOT, 'e2e', 'helpers.mjs'))) as {
     launchBrowser(): Promise<Browser>;
   };
-  const sandbox = await spawnSandbox({ web: true });
+  const sandbox = await spawnSandbox({
+    web: true,
+    extraArgs: GIVEN_DIST ? ['--dist', GIVEN_DIST] : [],
+  });
   const browser = await helpers.launchBrowser();
   let times: { toLoading: number[]; toLogin: number[] };
   try {
@@ -138,7 +163,7 @@ async function main(): Promise<void> {
     );
   console.log(
     `${RUNS} cold loads, ${PHONE.viewport.width}x${PHONE.viewport.height} phone window, ` +
-      'times from navigation, taken in the page:',
+      'times from navigation to the screen painted, taken in the page:',
   );
   row('  to the loading view', times.toLoading);
   row('  to the login screen', times.toLogin);

@@ -102,7 +102,7 @@ async function main(): Promise<void> {
   console.log(
     '  margin (typing, requests, uploads, camera, rendering, RTC join, MQTT topics): ' +
       (total - waits).toFixed(0) +
-      ' ms',
+      ' ms (no target of its own: its parts have theirs in the start-up and room benches)',
   );
 }
 

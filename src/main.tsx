@@ -36,9 +36,9 @@ import {
 import { AppConfig } from './config/config';
 import envText from './config/envAsset';
 import { Routes } from './config/routes';
+import { HomeRoute } from './config/router_handler';
 import { getHarness } from './dev/harness';
 import { globals, setGlobalContext, type BuildContext } from './globals';
-import { HomeRoute } from './pages/home/HomeRoute';
 import { LoginRoute } from './pages/login/LoginRoute';
 import { updatePlatform } from './platform/device';
 import { lockPortraitUp } from './platform/orientation';

@@ -5,24 +5,24 @@
  */
 import React, { createRef } from 'react';
 
-import { HomeRoute } from '../pages/home/HomeRoute';
 import { LoginRoute } from '../pages/login/LoginRoute';
+// the room dispatcher loads with the app and fetches the room pages itself, during its wait
+import { RoomAgoraRoute } from '../pages/room_agora/roomDispatcher';
 import { makePrintLog } from '../utils/log';
 import type { Handler, RouteParams } from './application';
 import { onDemand } from './onDemand';
 
-// Start-up shows the home or the login screen; every other screen is loaded when first opened.
-// A new screen is named here the same way, by its module and its export.
-const SchoolsPage = onDemand(() => import('../pages/schools/SchoolsPage'), 'SchoolsPage');
-const SubjectPage = onDemand(() => import('../pages/subjects/SubjectPage'), 'SubjectPage');
-const BusinessRoute = onDemand(() => import('../pages/business/BusinessRoute'), 'BusinessRoute');
-const ProcessRoute = onDemand(() => import('../pages/process/ProcessRoute'), 'ProcessRoute');
-const RoomAgoraRoute = onDemand(
-  () => import('../pages/room_agora/RoomAgoraRoute'),
-  'RoomAgoraRoute',
-);
-const QrRoute = onDemand(() => import('../pages/qr/QrRoute'), 'QrRoute');
-const WebViewRoute = onDemand(() => import('../pages/webview/WebViewRoute'), 'WebViewRoute');
+// Start-up shows the login screen with the app; every other screen, the home screen included, is
+// loaded when first opened. A new screen is named here the same way, by its module and its export;
+// screens that share components are fetched together (see the two modules) so that nothing
+// shared falls into the common chunk of start-up.
+export const HomeRoute = onDemand(() => import('../pages/home/HomeRoute'), 'HomeRoute');
+const SchoolsPage = onDemand(() => import('../pages/chooserScreens'), 'SchoolsPage');
+const SubjectPage = onDemand(() => import('../pages/chooserScreens'), 'SubjectPage');
+const BusinessRoute = onDemand(() => import('../pages/examScreens'), 'BusinessRoute');
+const ProcessRoute = onDemand(() => import('../pages/examScreens'), 'ProcessRoute');
+const QrRoute = onDemand(() => import('../pages/examScreens'), 'QrRoute');
+const WebViewRoute = onDemand(() => import('../pages/examScreens'), 'WebViewRoute');
 
 const printLog = makePrintLog('');
 const roomLog = makePrintLog('声网房间: ');

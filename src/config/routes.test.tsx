@@ -76,11 +76,11 @@ describe('route table', () => {
     expect(match?.element.props).toEqual(props);
   });
 
-  it('builds the home screen with a new scroll controller each time', () => {
+  it('builds the home screen with a new scroll controller each time', async () => {
     const router = configured();
     const a = router.matchRoute(null, '/honePage')?.element;
     const b = router.matchRoute(null, '/honePage')?.element;
-    expect(a?.type).toBe(HomeRoute);
+    expect(await screenOf(a)).toBe(HomeRoute);
     const ctrl = (e: typeof a) => (e?.props as { scrollController: object }).scrollController;
     expect(ctrl(a)).toHaveProperty('current');
     expect(ctrl(a)).not.toBe(ctrl(b));

@@ -26,8 +26,6 @@ export async function eventually(check: () => boolean, what = 'condition'): Prom
   }
 }
 
-export const pause = (ms = 20) => new Promise((r) => setTimeout(r, ms));
-
 /** The number of calls of one engine operation so far. */
 export const engineOps = (name: string) => rtcFake.ops().filter((o) => o === name).length;
 
@@ -86,11 +84,14 @@ export async function freshRoomTest(sandbox: ApiSandbox, uid: number): Promise<v
   await TokenManager.setToken(await sandbox.token(uid));
 }
 
-/** After each room test: the rooms disposed, and their connections given time to close. */
-export async function endRoomTest(rooms: { dispose(): void }[]): Promise<void> {
+/** After each room test: the rooms disposed, once their MQTT connections have closed. */
+export async function endRoomTest(
+  rooms: { dispose(): void; mqtt?: { client: MqttClient | null } | null }[],
+): Promise<void> {
+  const clients = rooms.flatMap((r) => (r.mqtt?.client ? [r.mqtt.client] : []));
   rooms.splice(0).forEach((r) => r.dispose());
   closeAllDialogs();
-  await pause(30);
+  await eventually(() => clients.every((c) => c.disconnected), 'the rooms MQTT connections closed');
 }
 
 /**
@@ -102,9 +103,9 @@ export function roomTestHooks(
   sandbox: ApiSandbox,
   uid: number,
   before?: () => void,
-): { logs: string[]; rooms: { dispose(): void }[] } {
+): { logs: string[]; rooms: Parameters<typeof endRoomTest>[0] } {
   const logs: string[] = [];
-  const rooms: { dispose(): void }[] = [];
+  const rooms: Parameters<typeof endRoomTest>[0] = [];
   beforeEach(async () => {
     before?.();
     await freshRoomTest(sandbox, uid);

@@ -82,6 +82,15 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 
 const handlerLog = makePrintLog('');
 
+/**
+ * One call's HTTP client. The backend signs in with a token header and sets no XSRF cookie, so
+ * the client does not look one up in the browser's cookie store before each same-origin request
+ * (a round trip that would queue the first requests behind the first render).
+ */
+function newClient(): AxiosInstance {
+  return createClient({ withXSRFToken: false });
+}
+
 export class Request {
   /** The time limit of every GET and POST (tests shorten it). */
   static timeoutMs = REQUEST_TIMEOUT_MS;
@@ -96,7 +105,7 @@ export class Request {
 
   /** GET with `data` as query parameters; a transfer failure fails the call. */
   async get(path = '', data?: RequestData | null): Promise<RawAnswer> {
-    const client = createClient();
+    const client = newClient();
     await this.handleInterceptors(client);
     const url = this.fullUrl(path);
     const response = await client.get(url, {
@@ -112,7 +121,7 @@ export class Request {
    * (or fails the call, see `failOnLostTransfer`).
    */
   async post(path = '', data?: RequestData | null): Promise<RawAnswer> {
-    const client = createClient();
+    const client = newClient();
     await this.handleInterceptors(client);
     const url = this.fullUrl(path);
     let response: AxiosResponse<string> | null = null;
@@ -136,7 +145,7 @@ export class Request {
     data: FormData,
     onSendProgress?: ((fraction: number) => void) | null,
   ): Promise<RawAnswer> {
-    const client = createClient();
+    const client = newClient();
     await this.handleInterceptors(client);
     client.defaults.timeout = UPLOAD_TIMEOUT_MS;
     const url = this.fullUrl(path);

@@ -129,8 +129,9 @@ export function SubItem(props: {
 
   const pay = async (bill: Bill) => {
     props.handle()?.close(true);
-    // the payment sheet brings the web view with it: fetched when it is first opened
-    const { OrderPage } = await import('./OrderPage');
+    // the payment sheet brings the web view with it: fetched when it is first opened, with the
+    // screens that share the web view
+    const { OrderPage } = await import('../examScreens');
     await openBottomSheet<boolean>(
       'OrderSheet',
       (close) => (

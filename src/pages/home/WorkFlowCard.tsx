@@ -10,6 +10,8 @@ import type { BuildContext } from '../../globals';
 import type { WorkFlow } from '../../models';
 import { logCatch } from '../../utils/log';
 import { printLog } from './homeLog';
+// with the home screen's own chunk: the home screen is itself fetched on demand
+import { openMajorPicker } from './SubItem';
 
 const examHome = require('../../../assets/images/examHome.png');
 
@@ -25,10 +27,7 @@ export function WorkFlowCard(props: {
       testID={'workflow-' + item.id}
       style={[styles.card, { width: props.width }]}
       onPress={() => {
-        // the major picker (and its payment sheet) is fetched at the first press
-        import('./SubItem')
-          .then(({ openMajorPicker }) => openMajorPicker(context, item).result)
-          .catch(logCatch(printLog, 'major picker'));
+        openMajorPicker(context, item).result.catch(logCatch(printLog, 'major picker'));
       }}
     >
       <View style={styles.cardImage}>

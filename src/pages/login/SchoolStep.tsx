@@ -17,9 +17,9 @@ import { BRAND_COLOR } from '../brand';
 import { loginStyles } from './loginStyles';
 import { login, printLog } from './signIn';
 
-// the school and college lists are fetched at the first press
-const SchoolsPage = onDemand(() => import('../schools/SchoolsPage'), 'SchoolsPage');
-const SubjectPage = onDemand(() => import('../subjects/SubjectPage'), 'SubjectPage');
+// the school and college lists are fetched at the first press (in the chunk the routes use too)
+const SchoolsPage = onDemand(() => import('../chooserScreens'), 'SchoolsPage');
+const SubjectPage = onDemand(() => import('../chooserScreens'), 'SubjectPage');
 
 /** Opens a view in a bottom sheet that fills the screen; completes when it is closed. */
 function openSheet(name: string, content: React.ReactElement): Promise<unknown> {

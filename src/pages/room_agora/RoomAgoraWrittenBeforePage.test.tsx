@@ -171,6 +171,17 @@ describe('RoomAgoraWrittenBeforePage, video strip and countdown', () => {
     expect(strip().height).toBe(250);
   });
 
+  it('asks for the answer sheets from the second camera near the end of a PDF paper', async () => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, {
+      paper: 'pdf',
+      answerCountDown: 240,
+    });
+    show();
+    await until(() => screen.queryByTestId('room-end-warning') !== null, 'the end warning');
+    expect(screen.getByText('考试即将结束，请尽快使用第二机位拍照上传答卷')).toBeTruthy();
+    expect(screen.queryByTestId('room-submit')).toBeNull();
+  });
+
   it('ends the exam when the answer time runs out', async () => {
     await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, {
       paper: 'h5',

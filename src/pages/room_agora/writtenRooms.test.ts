@@ -16,7 +16,7 @@ import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import * as roomDialogs from './components/roomDialogs';
-import type { ExamRoom } from './room/ExamRoom';
+import { RoomDisposedError, type ExamRoom } from './room/ExamRoom';
 import { historyList } from './components/chatHistory';
 import {
   connectExaminer,
@@ -32,10 +32,15 @@ import {
   paperOf,
   postData,
   SUBMIT_FAILED_TEXT,
+  submitPaper,
   writtenBeforeConfig,
   type WrittenBeforeState,
 } from './RoomAgoraWrittenBeforePage';
-import { uploadAnswers, writtenAfterConfig } from './RoomAgoraWrittenAfterPage';
+import {
+  uploadAnswers,
+  writtenAfterConfig,
+  type WrittenAfterState,
+} from './RoomAgoraWrittenAfterPage';
 import {
   handleOpenVideo as handleQuenmarVideo,
   writtenQuenmarConfig,
@@ -328,6 +333,29 @@ describe('handing in the answers', () => {
     return room(writtenBeforeConfig);
   }
 
+  it('"提交答卷" asks first: "取消" hands nothing in, "确定" hands the answers in', async () => {
+    const r = await onlineRoom();
+    await eventually(() => r.state.paperData !== '', 'the paper');
+    paperGives('{"q1":"C"}');
+    const ANSWER = '/api/v1/examrooms/answer';
+    const cancelled = submitPaper(r);
+    expect(openDialogNames()).toEqual(['openPaperSubmitModal']);
+    closeTopDialog(false);
+    await cancelled;
+    expect(await sandbox.requests(ANSWER)).toHaveLength(0);
+
+    const confirmed = submitPaper(r);
+    closeTopDialog(true);
+    await confirmed;
+    await eventually(() => openDialogNames().includes('openExamUpPaperEndModal'), 'the dialog');
+    // one hand-in, the confirmed one (a hand-in of the cancelled run would be the earlier)
+    const handedIn = await sandbox.requests(ANSWER);
+    expect(handedIn.map((q) => q.body)).toEqual([
+      expect.objectContaining({ answer: '{"q1":"C"}' }),
+    ]);
+    expect(openDialogNames()).toEqual(['openExamUpPaperEndModal']);
+  });
+
   it('sends the page answers unchanged and shows the submitted dialog, whose button goes home', async () => {
     const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
     const r = await onlineRoom();
@@ -613,5 +641,37 @@ describe('the screen settings of the written pages', () => {
     r.dispose();
     expect(systemBarsFake.calls).toEqual(bars);
     expect(orientationFake.locks).toEqual(locks);
+  });
+});
+
+describe('disposal of the written pages', () => {
+  it.each`
+    what                  | config                 | prefix | roomId      | open
+    ${'the chat sheet'}   | ${writtenBeforeConfig} | ${10}  | ${H5_ROOM}  | ${(r: ExamRoom<WrittenBeforeState>) => openRoomChat(r)}
+    ${'the start dialog'} | ${writtenBeforeConfig} | ${10}  | ${H5_ROOM}  | ${(r: ExamRoom<WrittenBeforeState>) => r.handleMqttEvent(command(TOPIC_TYPE.startPaperExam))}
+    ${'the hand-in'}      | ${writtenBeforeConfig} | ${10}  | ${H5_ROOM}  | ${(r: ExamRoom<WrittenBeforeState>) => submitPaper(r)}
+    ${'the upload'}       | ${writtenAfterConfig}  | ${11}  | ${PDF_ROOM} | ${(r: ExamRoom<WrittenAfterState>) => uploadAnswers(r)}
+  `('closes $what that the page opened', async ({ config, prefix, roomId, open }) => {
+    await UserInfoManager.setInfo(
+      GetUserInfoModel.fromJson({ ...userJson, id: UID, name: '张三' }),
+    );
+    await sandbox.admin('POST', '/__sandbox/room-state/' + H5_ROOM, { paper: 'h5-online' });
+    const r = (await room(config, roomId, prefix)) as ExamRoom<{
+      examPaperType: number | null;
+      paperData?: string;
+    }>;
+    await eventually(() => r.state.examPaperType !== null, 'the paper');
+    await eventually(
+      () => config !== writtenBeforeConfig || r.state.paperData !== '',
+      'the paper data',
+    );
+    const step: Promise<void> | void = open(r);
+    await eventually(() => openDialogNames().length === 1, 'the dialog');
+    rtcFake.reset();
+    r.dispose();
+    expect(openDialogNames()).toEqual([]);
+    // the step that waited ends with the page; the upload does not switch the engine on again
+    await Promise.resolve(step).catch((e: unknown) => expect(e).toBeInstanceOf(RoomDisposedError));
+    expect(rtcFake.ops()).not.toContain('enableVideo');
   });
 });

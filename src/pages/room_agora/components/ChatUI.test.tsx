@@ -236,6 +236,42 @@ describe('ChatUI', () => {
   });
 });
 
+describe('ChatUI list rows', () => {
+  it('shows two equal own messages side by side as two rows', async () => {
+    const errors = jest.spyOn(console, 'error');
+    try {
+      void open();
+      await send('same');
+      await send('same');
+      expect(texts('chat-mine')).toEqual(['same', 'same']);
+      // React reports two rows of one key through console.error
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('renders no shown bubble again when others arrive or one moves to the end', () => {
+    const [a, b, c] = ['a', 'b', 'c'].map((msg) => ({ msg, fromId: 42 }) as ChatMessage);
+    historyList.append(a);
+    historyList.append(b);
+    historyList.append(c);
+    void open();
+    // a row that renders again gets a new props object; one that does not keeps it
+    const propsOf = (text: string) =>
+      screen.getAllByTestId('chat-text').find((t) => t.props.children === text)!.props;
+    const before = { b: propsOf('b'), c: propsOf('c') };
+    act(() => {
+      historyList.append({ msg: 'd', fromId: UID } as ChatMessage);
+      moveToHistoryEnd(a);
+    });
+    expect(texts('chat-theirs')).toEqual(['b', 'c', 'a']);
+    expect(texts('chat-mine')).toEqual(['d']);
+    expect(propsOf('b')).toBe(before.b);
+    expect(propsOf('c')).toBe(before.c);
+  });
+});
+
 describe('historyList', () => {
   it('tells its subscribers of every change with a new list, two in one tick included', () => {
     const seen: (readonly ChatMessage[])[] = [];

@@ -1,20 +1,49 @@
 /**
  * `historyList`: the app-wide chat history, the messages sent and received in the current room,
  * in order. Room pages clear it when they open and add incoming messages; the chat panel shows
- * it and adds the messages it sends. Every change makes a new list and tells the subscribers, so
- * a screen reads it with `useHistoryList` (or `useSyncExternalStore`) and misses no change.
+ * it and adds the messages it sends. Every change makes a new snapshot and tells the
+ * subscribers, so a screen reads it with `useHistoryList` (or `useSyncExternalStore`) and misses
+ * no change.
+ *
+ * A chat grows by one message at a time for as long as a room lasts, so an append costs the
+ * same at the thousandth message as at the first: the snapshots share one backing array, each
+ * seeing its own length of it. Only a move from the middle or a clear starts a new one.
  */
 import { useSyncExternalStore } from 'react';
 
 import type { ChatMessage } from '../../../utils/roomUtils/mqtt';
 
+/** The history at one moment: its first `length` messages of a shared, append-only array. */
+export class ChatHistorySnapshot {
+  private copy: readonly ChatMessage[] | null = null;
+
+  constructor(
+    private readonly items: readonly ChatMessage[],
+    readonly length: number,
+  ) {}
+
+  at(index: number): ChatMessage {
+    return this.items[index];
+  }
+
+  /** The messages as an array of their own (made on the first call). */
+  toArray(): readonly ChatMessage[] {
+    this.copy ??= Object.freeze(this.items.slice(0, this.length));
+    return this.copy;
+  }
+}
+
 export class ChatHistory {
-  private items: readonly ChatMessage[] = [];
+  // Appended to in place; older snapshots only read their own prefix of it.
+  private items: ChatMessage[] = [];
+  // Every map ever added: one not in it is surely absent, and joins the end at once.
+  private readonly seen = new WeakSet<ChatMessage>();
+  private snapshot = new ChatHistorySnapshot(this.items, 0);
   private readonly listeners = new Set<() => void>();
 
   /** The messages in order; the same array until the next change. */
   get list(): readonly ChatMessage[] {
-    return this.items;
+    return this.snapshot.toArray();
   }
 
   get length(): number {
@@ -23,7 +52,9 @@ export class ChatHistory {
 
   /** Adds `message` at the end. */
   append(message: ChatMessage): void {
-    this.set([...this.items, message]);
+    this.items.push(message);
+    this.seen.add(message);
+    this.publish();
   }
 
   /**
@@ -31,11 +62,16 @@ export class ChatHistory {
    * the open panel both hear an incoming message, and it stays in the history once.
    */
   moveToEnd(message: ChatMessage): void {
-    this.set([...this.items.filter((m) => m !== message), message]);
+    if (!this.seen.has(message)) {
+      this.append(message);
+      return;
+    }
+    if (this.items[this.items.length - 1] === message) return; // already there: nothing changes
+    this.replace([...this.items.filter((m) => m !== message), message]);
   }
 
   clear(): void {
-    if (this.items.length > 0) this.set([]);
+    if (this.items.length > 0) this.replace([]);
   }
 
   /** Calls `listener` after every change; returns the unsubscribe. */
@@ -46,11 +82,16 @@ export class ChatHistory {
     };
   };
 
-  /** The current list (for `useSyncExternalStore`). */
-  readonly getSnapshot = (): readonly ChatMessage[] => this.items;
+  /** The current snapshot (for `useSyncExternalStore`). */
+  readonly getSnapshot = (): ChatHistorySnapshot => this.snapshot;
 
-  private set(next: readonly ChatMessage[]): void {
-    this.items = Object.freeze(next);
+  private replace(next: ChatMessage[]): void {
+    this.items = next;
+    this.publish();
+  }
+
+  private publish(): void {
+    this.snapshot = new ChatHistorySnapshot(this.items, this.items.length);
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -63,6 +104,6 @@ export function moveToHistoryEnd(message: ChatMessage, list: ChatHistory = histo
 }
 
 /** The current messages of `list`; the component renders again after every change. */
-export function useHistoryList(list: ChatHistory = historyList): readonly ChatMessage[] {
+export function useHistoryList(list: ChatHistory = historyList): ChatHistorySnapshot {
   return useSyncExternalStore(list.subscribe, list.getSnapshot, list.getSnapshot);
 }
