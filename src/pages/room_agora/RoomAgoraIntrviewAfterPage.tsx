@@ -8,29 +8,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
-import { applyExamEventStart, getExamEvent, safeJson, sendPictureOnly } from './interviewRoom';
+import { applyExamEventStart, getExamEvent } from './interviewRoom';
 import { secondCameraStart } from './interviewRules';
 import { LeaveAndCameraButtons } from './RoomButton';
 import type { ExamRoom } from './room/ExamRoom';
 import { sharedReactions } from './room/ExamRoom';
-import type { RoomPageConfig, TopicReaction } from './room/RoomPageConfig';
+import { pictureOnlyCameraConfig } from './room/secondCameraConfig';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
-/** The examiners' open-video and close-video leave the page as a join does. */
-function videoCommand(name: '开启视频' | '关闭视频'): TopicReaction<object> {
-  return (room) => {
-    room.printLog(name + ' start');
-    sendPictureOnly(room);
-    room.printLog(name + ' end');
-  };
-}
-
-export const intrviewAfterConfig: RoomPageConfig = {
+export const intrviewAfterConfig = pictureOnlyCameraConfig<object>({
   name: 'RoomAgoraIntrviewAfterPage',
-  logPrefix: '声网笔试第二机位: ',
-  orientation: 'landscape',
-  clearChat: false,
   initialWaitStatus: true,
   initialState: {},
   firstChannel: 'examEvent',
@@ -40,25 +28,16 @@ export const intrviewAfterConfig: RoomPageConfig = {
     if (meetingNo) await getExamEvent(room, 'second', meetingNo);
     else applyExamEventStart(room, secondCameraStart('unreadable', uid));
   },
-  showName: false,
-  postJoin: sendPictureOnly,
   paperAfterToken: false,
-  muteJoiners: true,
-  errorDisplay: true,
-  topics: [
+  commands: [
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
     [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
-    [TOPIC_TYPE.openVideo, videoCommand('开启视频')],
-    [TOPIC_TYPE.closeVideo, videoCommand('关闭视频')],
   ],
-  strictTopic: false,
-  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + safeJson({ topic, data }),
+  // without an engine nothing is sent
+  withoutEngine: 'skip',
   mqttErrorLog: (error) => 'OrvalinMQTT eventBus err【' + error + '】',
-  mainRoomRule: 'B',
-  mainRoomStep: 'none',
-  eventChannel: null,
-};
+});
 
 /**
  * `RoomAgoraIntrviewAfterPage` and its build: the own camera over the whole screen (once joined)

@@ -13,15 +13,16 @@ import * as orientation from '../../platform/orientation';
 import { LocalVideoView, RemoteVideoView } from '../../platform/rtc/VideoViews';
 import * as systemBars from '../../platform/systemBars';
 import { API } from '../../services/api';
-import { describeError, logCatch } from '../../utils/log';
-import { readTid, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
+import { describeError, logCatch, shortJson } from '../../utils/log';
+import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { loadingPaperModal, openNotPaperModal, openQRModal } from './components/roomDialogs';
-import { getExamEvent, safeJson } from './interviewRoom';
+import { getExamEvent } from './interviewRoom';
 import { joinerReaction, paperOfRoomInfo, paperPanelWidth, videoWall } from './interviewRules';
 import { handleOpenVideo } from './interviewVideo';
 import { LeaveAndCameraButtons, RoomButton, RoomButtonPlace } from './RoomButton';
 import { RoomDisposedError, sharedReactions, type ExamRoom } from './room/ExamRoom';
-import type { RoomPageConfig, TopicReaction } from './room/RoomPageConfig';
+import type { RoomPageConfig } from './room/RoomPageConfig';
+import { videoCommands } from './room/twoWayVideo';
 import type { RoomState } from './room/roomState';
 import { useExamRoom } from './room/useExamRoom';
 
@@ -51,7 +52,7 @@ function delay(room: Room): Promise<void> {
 }
 
 function notIssued(room: Room): void {
-  room.run(
+  room.runStep(
     'openNotPaperModal',
     room.openModal(() => openNotPaperModal(room.context)),
   );
@@ -70,7 +71,7 @@ export async function openPaper(room: Room, fromExaminer: boolean): Promise<void
   const loading = fromExaminer ? loadingPaperModal(room.context) : null;
   // held by the room too, so that the page going away closes it at once
   if (loading)
-    room.run(
+    room.runStep(
       'loadingPaperModal',
       room.openModal(() => loading),
     );
@@ -87,7 +88,7 @@ export async function openPaper(room: Room, fromExaminer: boolean): Promise<void
         'openPaper ===== paperType=' +
           paperTypeText(paper.paperType) +
           ' paperUrl=' +
-          safeJson(paper.paperUrl, 120),
+          shortJson(paper.paperUrl, 120),
       );
       room.setState({ ...paper, isShowPaper: true });
     }
@@ -100,31 +101,8 @@ export async function openPaper(room: Room, fromExaminer: boolean): Promise<void
   if (!issued) notIssued(room);
 }
 
-/** The examiners open two-way video, naming the examiner to talk to ("tid"); only while waiting. */
-const openVideo: TopicReaction<IntrviewBeforeState> = (room, data) => {
-  if (!room.state.isWaitStatus) return;
-  room.printLog('开启视频 start');
-  try {
-    const tid = readTid(data);
-    room.setState({ isOpenVideo: true, openVideoUid: tid });
-    console.log('OrvalinMQTT xxxxxxxxxx ' + tid);
-  } catch (e) {
-    // a "tid" that is not an int keeps the examiner named before
-    room.setState({ isOpenVideo: true });
-    console.log('OrvalinMQTT xxxxxxxxxx ' + describeError(e));
-  }
-  room.printLog('开启视频 end');
-};
-
-const closeVideo: TopicReaction<IntrviewBeforeState> = (room) => {
-  if (!room.state.isWaitStatus) return;
-  room.printLog('关闭视频 start');
-  room.setState({ isOpenVideo: false, openVideoUid: -1 });
-  room.printLog('关闭视频 end');
-};
-
 function runOpenVideo(room: Room, s: State): void {
-  room.run(
+  room.runStep(
     'handleOpenVideo',
     handleOpenVideo(() => room.agora, s, s.isOpenVideo, s.openVideoUid, room.printLog),
   );
@@ -175,11 +153,16 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
     [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
-    [TOPIC_TYPE.openVideo, openVideo],
-    [TOPIC_TYPE.closeVideo, closeVideo],
+    // only while waiting: in the main room two-way video is open anyway
+    ...videoCommands({
+      tid: 'taken',
+      unreadableTid: 'printed',
+      close: 'any',
+      onlyWhileWaiting: true,
+    }),
   ],
   strictTopic: true,
-  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + topic + ' data=' + safeJson(data),
+  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + topic + ' data=' + shortJson(data),
   mqttErrorLog: (error) => 'OrvalinMQTT eventBus  err 【' + error + '】',
   mainRoomRule: 'A',
   mainRoomStep: 'postAndPublish',
@@ -266,7 +249,7 @@ export function RoomAgoraIntrviewBeforePage(props: { examId: number }): React.Re
         <RoomButton
           kind="qr"
           onPress={() =>
-            room.run(
+            room.runStep(
               'openQRModal',
               room.openModal(() => openQRModal(room.context, state.qrUrl)),
             )

@@ -9,21 +9,15 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
-import { Loading, type DialogHandle } from '../../overlay/DialogHost';
+import { Loading } from '../../overlay/DialogHost';
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import { logCatch } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { openStartPaperModal } from './components/roomDialogs';
-import { openUploadVideoSheet } from './components/uploadVideoSheet';
 import { initialRecordingValues, type RecordingValues } from './recording/recordingState';
-import {
-  muteEveryone,
-  recordingOf,
-  sendOwnVideo,
-  videoRoomDataLog,
-  videoRoomTopics,
-} from './recording/videoRoom';
+import { muteEveryone, recordingOf, sendOwnVideo, videoRoomTopics } from './recording/videoRoom';
+import { commandDataLog } from './room/writtenRoom';
 import { EXAM_END_LABEL, roomCountdownText } from '../../utils/countdown';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import type { RoomPageConfig } from './room/RoomPageConfig';
@@ -35,9 +29,6 @@ export type VideoAfterState = RecordingValues;
 
 type VideoAfterRoom = ExamRoom<VideoAfterState>;
 
-/** The upload-result sheet each page opened last. */
-const sheets = new WeakMap<object, DialogHandle<number>>();
-
 /** The paper step: the examiners' paper start is acknowledged; this device shows no paper. */
 async function openPaper(room: VideoAfterRoom, fromExaminer: boolean): Promise<void> {
   if (room.state.isWaitStatus) return;
@@ -48,31 +39,6 @@ async function openPaper(room: VideoAfterRoom, fromExaminer: boolean): Promise<v
   } catch (e) {
     if (!(e instanceof RoomDisposedError)) room.printLog('openPaper ' + String(e));
   }
-}
-
-/** Closes the upload-result sheet this page opened, if it is still open. */
-function closeSheet(room: VideoAfterRoom): void {
-  if (room.state.recordState !== 3) return;
-  const sheet = sheets.get(room);
-  if (sheet?.isOpen) sheet.close(1);
-}
-
-/** The upload message: the upload result, with the video answer as last loaded. */
-function showUploadResult(room: VideoAfterRoom): void {
-  room.setState({ recordState: 3 });
-  const examroom = room.state.roomInfo?.examroom;
-  const url = room.state.videoAnswerUrl;
-  const sheet = openUploadVideoSheet({
-    examRoomID: examroom?.id ?? room.examId,
-    isDualCamera: examroom?.isDualCamera,
-    isSecond: true,
-    useUrl: () => url,
-  });
-  sheets.set(room, sheet);
-  room.run(
-    'upload result',
-    room.openModal(() => sheet),
-  );
 }
 
 /**
@@ -122,24 +88,27 @@ export const videoAfterConfig: RoomPageConfig<VideoAfterState> = {
     [
       TOPIC_TYPE.onRecordVideoStart,
       (room) => {
-        closeSheet(room);
+        recordingOf(room).closeSecondCameraResult();
         const count = room.state.roomInfo?.examEndCountDown ?? 0;
         room.setState({ examEndTime: Date.now() + 1000 * count });
       },
     ],
-    [TOPIC_TYPE.onRecordVideoENd, (room) => closeSheet(room)],
-    [TOPIC_TYPE.onRecordVideoUpload, (room) => showUploadResult(room)],
+    [TOPIC_TYPE.onRecordVideoENd, (room) => recordingOf(room).closeSecondCameraResult()],
+    [
+      TOPIC_TYPE.onRecordVideoUpload,
+      (room) => room.runStep('upload result', recordingOf(room).showSecondCameraResult()),
+    ],
     [
       TOPIC_TYPE.onRecordVideoRestart,
       (room) => {
-        closeSheet(room);
+        recordingOf(room).closeSecondCameraResult();
         room.setState({ recordState: 0 });
       },
     ],
   ],
   strictTopic: true,
   eventLogData: true,
-  dataLog: videoRoomDataLog,
+  dataLog: commandDataLog,
   mainRoomRule: 'A',
   mainRoomStep: 'post',
   eventChannel: 'waitingRoom',
@@ -170,7 +139,7 @@ export function RoomAgoraVideoAfterPage(props: RoomPageProps): React.ReactElemen
                 builder={(time) => roomCountdownText(EXAM_END_LABEL, time)}
                 onTick={() => muteEveryone(room)}
                 onEnd={() => {
-                  room.run('handleChangeVideo end', handleChangeVideo(room, 'end'));
+                  room.runStep('handleChangeVideo end', handleChangeVideo(room, 'end'));
                   console.log('onEnd');
                 }}
                 style={styles.countdown}

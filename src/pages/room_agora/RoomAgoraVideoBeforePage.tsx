@@ -23,15 +23,11 @@ import {
   startCountdownText,
   type RecordingValues,
 } from './recording/recordingState';
-import {
-  muteEveryone,
-  recordingOf,
-  sendOwnVideo,
-  videoRoomDataLog,
-  videoRoomTopics,
-} from './recording/videoRoom';
+import { muteEveryone, recordingOf, sendOwnVideo, videoRoomTopics } from './recording/videoRoom';
+import { commandDataLog } from './room/writtenRoom';
 import { EXAM_END_LABEL, roomCountdownText } from '../../utils/countdown';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
+import { paperViewOf } from './room/paperView';
 import type { RoomPageConfig } from './room/RoomPageConfig';
 import { groupOf } from './room/roomState';
 import { useExamRoom } from './room/useExamRoom';
@@ -69,13 +65,12 @@ async function openPaper(room: VideoBeforeRoom, fromExaminer: boolean): Promise<
       examPaperType,
     });
     room.printLog('examPaperType 111 = ' + examPaperType);
-    if (examPaperType === 1) {
-      room.setState({ paperType: PaperTypes.PDF, paperData: paper?.examPaperUrl ?? '' });
-    } else if (examPaperType === 2 || examPaperType === 3) {
-      room.setState({ paperType: PaperTypes.H5, paperData: paper?.questions ?? '' });
-    } else {
-      room.setState({ paperType: PaperTypes.Empty });
-    }
+    const view = paperViewOf(examPaperType, paper);
+    room.setState(
+      view
+        ? { paperType: view.paperType, paperData: view.paperData ?? '' }
+        : { paperType: PaperTypes.Empty },
+    );
   } catch (e) {
     if (!(e instanceof RoomDisposedError)) room.printLog('openPaper ' + String(e));
   } finally {
@@ -126,7 +121,7 @@ export const videoBeforeConfig: RoomPageConfig<VideoBeforeState> = {
   errorDisplay: true,
   topics: videoRoomTopics,
   strictTopic: true,
-  dataLog: videoRoomDataLog,
+  dataLog: commandDataLog,
   mainRoomRule: 'A',
   mainRoomStep: 'postAndPublish',
   eventChannel: 'waitingRoom',
@@ -144,7 +139,7 @@ export function RoomAgoraVideoBeforePage(props: RoomPageProps): React.ReactEleme
 
   const { recordState } = state;
   const previewing = recordState === 2 || recordState === 3;
-  const run = (what: string, step: Promise<unknown>) => room.run(what, step);
+  const run = (what: string, step: Promise<unknown>) => room.runStep(what, step);
 
   const openPaperSheet = async () => {
     await openPaper(room, false);
@@ -208,7 +203,7 @@ export function RecordingControls({ room }: { room: VideoBeforeRoom }): React.Re
   const recording = recordingOf(room);
   const { recordState, roomInfo } = state;
   const n = attemptsLeft(roomInfo);
-  const run = (what: string, step: Promise<unknown>) => room.run(what, step);
+  const run = (what: string, step: Promise<unknown>) => room.runStep(what, step);
   return (
     <View style={styles.controls}>
       {recordState === 0 ? (

@@ -11,11 +11,12 @@ import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import * as orientation from '../../platform/orientation';
 import * as systemBars from '../../platform/systemBars';
-import { describeError, logCatch, shortJson } from '../../utils/log';
+import { describeError, logCatch } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { uploadAnswerModal } from './components/roomDialogs';
 import { ExamRoom, RoomDisposedError, sharedReactions } from './room/ExamRoom';
-import type { RoomPageConfig } from './room/RoomPageConfig';
+import { pictureOnlyCameraConfig } from './room/secondCameraConfig';
+import { SwitchCameraButton } from './components/SwitchCameraButton';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
@@ -25,15 +26,6 @@ export interface WrittenAfterState {
 }
 
 type Room = ExamRoom<WrittenAfterState>;
-
-/** Camera sent, microphone muted, every other user muted: the second camera's rule. */
-function pictureOnly(room: Room): void {
-  const agora = room.agora;
-  if (!agora) throw new Error('no RTC engine yet');
-  agora.muteLocalVideoStream(false).catch(logCatch(room.printLog, 'muteLocalVideoStream'));
-  agora.muteLocalAudioStream(true).catch(logCatch(room.printLog, 'muteLocalAudioStream'));
-  for (const user of room.state.remoteUsers) room.muteRemote(user, true);
-}
 
 /** Reads the member paper's type again (it decides the upload button). */
 export async function openPaper(room: Room): Promise<void> {
@@ -62,24 +54,11 @@ export async function uploadAnswers(room: Room): Promise<void> {
   if (!room.isDisposed) agora.enableVideo(true).catch(logCatch(room.printLog, 'enableVideo'));
 }
 
-function videoCommand(start: string, end: string) {
-  return (room: Room) => {
-    room.printLog(start);
-    pictureOnly(room);
-    room.printLog(end);
-  };
-}
-
-export const writtenAfterConfig: RoomPageConfig<WrittenAfterState> = {
+export const writtenAfterConfig = pictureOnlyCameraConfig<WrittenAfterState>({
   name: 'RoomAgoraWrittenAfterPage',
-  logPrefix: '声网笔试第二机位: ',
-  orientation: 'landscape',
-  clearChat: false,
   initialWaitStatus: false,
   initialState: { examPaperType: null },
   firstChannel: 'waitingRoom',
-  showName: false,
-  postJoin: pictureOnly,
   openPaper,
   paperAfterToken: true,
   effects: [
@@ -88,27 +67,19 @@ export const writtenAfterConfig: RoomPageConfig<WrittenAfterState> = {
       run: (room) => room.startPaper(false),
     },
   ],
-  muteJoiners: true,
-  errorDisplay: true,
-  topics: [
+  commands: [
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
     [TOPIC_TYPE.startPaperExam, sharedReactions.startPaper],
     [TOPIC_TYPE.stopPaperExam, sharedReactions.stopPaper],
     [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
-    [TOPIC_TYPE.openVideo, videoCommand('开启视频 start', '开启视频 end')],
-    [TOPIC_TYPE.closeVideo, videoCommand('关闭视频 start', '关闭视频 end')],
   ],
-  strictTopic: false,
-  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + shortJson({ topic, data }),
-  mainRoomRule: 'B',
-  mainRoomStep: 'none',
-  eventChannel: null,
-};
+  // the video commands use the engine unchecked: without one the listener fails
+  withoutEngine: 'fail',
+});
 
 const uploadImage = require('../../../assets/images/uploadAnswer.png');
 const closeImage = require('../../../assets/images/examClose.png');
-const switchCameraImage = require('../../../assets/images/camearBtn.png');
 
 /**
  * The page's `build` method: the own camera over the whole screen and the column of buttons,
@@ -125,7 +96,7 @@ export function RoomAgoraWrittenAfterPage(props: RoomPageProps): React.ReactElem
         {s.examPaperType === 1 ? (
           <Pressable
             style={styles.button}
-            onPress={() => room.run('upload', uploadAnswers(room))}
+            onPress={() => room.runStep('upload', uploadAnswers(room))}
             testID="room-upload-answer"
           >
             <Image source={uploadImage} style={styles.image} />
@@ -135,18 +106,12 @@ export function RoomAgoraWrittenAfterPage(props: RoomPageProps): React.ReactElem
         )}
         <Pressable
           style={styles.button}
-          onPress={() => room.run('leave', room.leave())}
+          onPress={() => room.runStep('leave', room.leave())}
           testID="room-leave"
         >
           <Image source={closeImage} style={styles.image} />
         </Pressable>
-        <Pressable
-          style={styles.button}
-          onPress={() => room.agora?.switchCamera()}
-          testID="room-switch-camera"
-        >
-          <Image source={switchCameraImage} style={styles.image} />
-        </Pressable>
+        <SwitchCameraButton room={room} style={styles.button} imageStyle={styles.image} />
       </View>
     </View>
   );

@@ -16,7 +16,6 @@ import { LocalVideoView, RemoteVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
 import { describeError } from '../../utils/log';
 import { NavigatorUtil, navigationRef } from '../../utils/navigatorUtil';
-import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import {
   openExamUpPaperEndModal,
   openNotPaperModal,
@@ -24,18 +23,14 @@ import {
   openStartPaperModal,
 } from './components/roomDialogs';
 import { EXAM_END_LABEL, roomCountdownText, type CountdownTime } from '../../utils/countdown';
+import { BadgedIcon } from './components/BadgedIcon';
+import { SwitchCameraButton } from './components/SwitchCameraButton';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
-import type { RoomPageConfig } from './room/RoomPageConfig';
+import { paperViewOf, type PaperSource } from './room/paperView';
+import { closeTwoWayVideo } from './room/twoWayVideo';
 import { useExamRoom } from './room/useExamRoom';
-import {
-  closeTwoWayVideo,
-  openRoomChat,
-  WRITTEN_COMMANDS,
-  ownSecondCamera,
-  readTid,
-  WRITTEN_FIRST_CAMERA_LOG,
-  writtenDataLog,
-} from './room/writtenRoom';
+import { ownSecondCamera } from './room/roomState';
+import { openRoomChat, writtenFirstCameraConfig } from './room/writtenRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
 export interface WrittenBeforeState {
@@ -70,18 +65,12 @@ export function isEndWarningTime(time: CountdownTime | null): boolean {
 export function paperOf(
   examPaperState: number | null,
   examPaperType: number | null,
-  paper: { examPaperUrl: string | null; questions: string | null } | null,
+  paper: PaperSource | null,
 ): { paperType: PaperTypes | null; paperData?: string } {
-  if (examPaperState !== 2) return { paperType: null };
-  switch (examPaperType) {
-    case 1:
-      return { paperType: PaperTypes.PDF, paperData: paper?.examPaperUrl ?? '' };
-    case 2:
-    case 3:
-      return { paperType: PaperTypes.H5, paperData: paper?.questions ?? '' };
-    default:
-      return { paperType: null };
-  }
+  const view = examPaperState === 2 ? paperViewOf(examPaperType, paper) : null;
+  return view
+    ? { paperType: view.paperType, paperData: view.paperData ?? '' }
+    : { paperType: null };
 }
 
 /** The paper step: reloads the room information and shows its paper (or none). */
@@ -161,40 +150,6 @@ function rejoinDuringVideo(room: Room, user: number): void {
 }
 
 /**
- * The open command: two-way video on, towards the examiner its "tid" names (unless "50…"). The
- * flag and the examiner are set in one update, so the video step runs once, with the new id.
- */
-function openVideo(room: Room, data: unknown): void {
-  room.printLog('开启视频 start');
-  try {
-    const tid = readTid(data);
-    room.setState(
-      String(tid).startsWith('50')
-        ? { isOpenVideo: true }
-        : { isOpenVideo: true, openVideoUid: tid },
-    );
-    console.log('OrvalinMQTT xxxxxxxxxx ' + room.state.openVideoUid);
-  } catch (e) {
-    // an unreadable "tid" still opens the video, towards the examiner named before
-    room.setState({ isOpenVideo: true });
-    console.log('OrvalinMQTT xxxxxxxxxx ' + describeError(e));
-  }
-  room.printLog('开启视频 end');
-}
-
-function closeVideo(room: Room, data: unknown): void {
-  room.printLog('关闭视频 start');
-  try {
-    const tid = readTid(data);
-    room.printLog('关闭视频 ==== ' + tid + ' ' + room.state.openVideoUid);
-    if (tid === room.state.openVideoUid) room.setState({ isOpenVideo: false, openVideoUid: -1 });
-  } catch (e) {
-    console.log('OrvalinMQTT xxxxxxxxxx ' + describeError(e));
-  }
-  room.printLog('关闭视频 end');
-}
-
-/**
  * Hands the answers of the paper page in. A hand-in that does not succeed says so and leaves
  * the candidate in the room to try again.
  */
@@ -226,7 +181,7 @@ export async function submitPaper(room: Room): Promise<void> {
   const { examPaperType, paperData } = room.state;
   room.printLog('examPaperType = ' + examPaperType);
   if (!paperData) {
-    room.run(
+    room.runStep(
       'openNotPaperModal',
       room.openModal(() => openNotPaperModal(room.context)),
     );
@@ -234,15 +189,11 @@ export async function submitPaper(room: Room): Promise<void> {
   }
   const answer = await room.openModal(() => openPaperSubmitModal(room.context));
   room.printLog('openPaperSubmitModal ' + answer);
-  if (answer === true) room.run('postData', postData(room, true));
+  if (answer === true) room.runStep('postData', postData(room, true));
 }
 
-export const writtenBeforeConfig: RoomPageConfig<WrittenBeforeState> = {
+export const writtenBeforeConfig = writtenFirstCameraConfig<WrittenBeforeState>({
   name: 'RoomAgoraWrittenBeforePage',
-  logPrefix: WRITTEN_FIRST_CAMERA_LOG,
-  orientation: 'portrait',
-  clearChat: true,
-  initialWaitStatus: false,
   initialState: {
     examinerId: null,
     examPaperType: null,
@@ -257,38 +208,16 @@ export const writtenBeforeConfig: RoomPageConfig<WrittenBeforeState> = {
     examinerId: info.examinerId,
     answerEndTime: now + (info.answerCountDown ?? 0) * 1000,
   }),
-  firstChannel: 'waitingRoom',
-  showName: true,
-  postJoin: (room) => room.setState({ isOpenVideo: false }),
   openPaper,
-  paperAfterToken: true,
-  effects: [
-    {
-      keys: (s) => [s.isOpenVideo, s.openVideoUid],
-      run: (room, s) =>
-        room.run('handleOpenVideo', handleOpenVideo(room, s.isOpenVideo, s.openVideoUid)),
-    },
-  ],
-  muteJoiners: true,
+  handleOpenVideo,
   onUserJoined: rejoinDuringVideo,
-  errorDisplay: true,
-  topics: [
-    ...WRITTEN_COMMANDS,
-    [TOPIC_TYPE.openVideo, openVideo],
-    [TOPIC_TYPE.closeVideo, closeVideo],
-  ],
-  strictTopic: true,
-  dataLog: writtenDataLog,
-  mainRoomRule: 'A',
-  mainRoomStep: 'postAndPublish',
-  eventChannel: 'waitingRoom',
-};
+  videoCommands: { tid: 'takenUnless50', unreadableTid: 'printed', close: 'matching' },
+});
 
 const collapseUp = require('../../../assets/images/paperFooter/arrowUp.png');
 const collapseDown = require('../../../assets/images/paperFooter/arrowDown.png');
 const logoutIcon = require('../../../assets/images/paperFooter/logout.png');
 const messageIcon = require('../../../assets/images/paperFooter/message.png');
-const switchCameraImage = require('../../../assets/images/camearBtn.png');
 
 function BarItem(props: {
   icon: number;
@@ -300,14 +229,7 @@ function BarItem(props: {
 }): React.ReactElement {
   return (
     <Pressable style={styles.barItem} onPress={props.onPress} testID={props.testID}>
-      <View>
-        <Image source={props.icon} style={styles.barIcon} resizeMode="contain" />
-        {props.badge && props.badge >= 1 ? (
-          <View style={styles.badge} testID={props.testID + '-badge'}>
-            <Text style={styles.badgeText}>{props.badge}</Text>
-          </View>
-        ) : null}
-      </View>
+      <BadgedIcon icon={props.icon} count={props.badge} testID={props.testID + '-badge'} />
       <Text style={[styles.barLabel, { color: props.color }]}>{props.label}</Text>
     </Pressable>
   );
@@ -357,13 +279,11 @@ const VideoStrip = React.memo(function VideoStrip(s: VideoStripProps): React.Rea
       <View style={styles.side}>
         <View style={styles.half}>
           {!s.isPaperCollapsed && s.isJoined && room.agora ? <LocalVideoView /> : null}
-          <Pressable
+          <SwitchCameraButton
+            room={room}
             style={styles.switchCamera}
-            onPress={() => room.agora?.switchCamera()}
-            testID="room-switch-camera"
-          >
-            <Image source={switchCameraImage} style={styles.switchCameraImage} />
-          </Pressable>
+            imageStyle={styles.switchCameraImage}
+          />
         </View>
         <View style={styles.half}>
           {!dual ? null : !secondJoined ? (
@@ -418,7 +338,7 @@ export function RoomAgoraWrittenBeforePage(props: RoomPageProps): React.ReactEle
             builder={(time) => roomCountdownText(EXAM_END_LABEL, time)}
             onTick={onTick}
             onEnd={() => {
-              room.run('handleExamEnd', room.handleExamEnd());
+              room.runStep('handleExamEnd', room.handleExamEnd());
               room.printLog('onEnd');
             }}
             style={styles.countdownText}
@@ -471,7 +391,7 @@ export function RoomAgoraWrittenBeforePage(props: RoomPageProps): React.ReactEle
           icon={logoutIcon}
           label="退出考场"
           color={primaryColor}
-          onPress={() => room.run('leave', room.leave())}
+          onPress={() => room.runStep('leave', room.leave())}
           testID="room-leave"
         />
         {s.roomInfo?.examroom.isChat === 1 ? (
@@ -480,7 +400,7 @@ export function RoomAgoraWrittenBeforePage(props: RoomPageProps): React.ReactEle
             label="查看消息"
             color={primaryColor}
             badge={s.unreadCount}
-            onPress={() => room.run('chat', openRoomChat(room))}
+            onPress={() => room.runStep('chat', openRoomChat(room))}
             testID="room-chat"
           />
         ) : null}
@@ -489,7 +409,7 @@ export function RoomAgoraWrittenBeforePage(props: RoomPageProps): React.ReactEle
             icon={messageIcon}
             label="提交答卷"
             color={primaryColor}
-            onPress={() => room.run('submit', submitPaper(room))}
+            onPress={() => room.runStep('submit', submitPaper(room))}
             testID="room-submit"
           />
         ) : null}
@@ -551,17 +471,5 @@ const styles = StyleSheet.create({
   warningText: { fontSize: 14, fontWeight: '500', color: '#E53935' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#DDDDDD' },
   barItem: { flex: 1, alignItems: 'center', paddingVertical: 6 },
-  barIcon: { width: 20, height: 20 },
   barLabel: { fontSize: 10, marginTop: 2 },
-  badge: {
-    position: 'absolute',
-    top: -6,
-    right: -10,
-    minWidth: 16,
-    paddingHorizontal: 4,
-    borderRadius: 8,
-    backgroundColor: '#FF3B30',
-    alignItems: 'center',
-  },
-  badgeText: { fontSize: 10, color: '#FFFFFF' },
 });

@@ -4,23 +4,17 @@
  * the exam ends with the examiners' command.
  */
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { API } from '../../services/api';
-import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
+import { BadgedIcon } from './components/BadgedIcon';
+import { SwitchCameraButton } from './components/SwitchCameraButton';
 import type { ExamRoom } from './room/ExamRoom';
-import type { RoomPageConfig } from './room/RoomPageConfig';
+import { closeTwoWayVideo } from './room/twoWayVideo';
 import { useExamRoom } from './room/useExamRoom';
-import {
-  closeTwoWayVideo,
-  openRoomChat,
-  readTid,
-  WRITTEN_COMMANDS,
-  WRITTEN_FIRST_CAMERA_LOG,
-  writtenDataLog,
-} from './room/writtenRoom';
+import { openRoomChat, writtenFirstCameraConfig } from './room/writtenRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
 export interface WrittenQuenmarState {
@@ -68,64 +62,16 @@ export async function handleOpenVideo(
   }
 }
 
-export const writtenQuenmarConfig: RoomPageConfig<WrittenQuenmarState> = {
+export const writtenQuenmarConfig = writtenFirstCameraConfig<WrittenQuenmarState>({
   name: 'RoomAgoraWrittenBeforeQuenmarPage',
-  logPrefix: WRITTEN_FIRST_CAMERA_LOG,
-  orientation: 'portrait',
-  clearChat: true,
-  initialWaitStatus: false,
   initialState: { examinerId: null },
   roomInfoExtras: (info) => ({ examinerId: info.examinerId }),
-  firstChannel: 'waitingRoom',
-  showName: true,
-  postJoin: (room) => room.setState({ isOpenVideo: false }),
   openPaper,
-  paperAfterToken: true,
-  effects: [
-    {
-      keys: (s) => [s.isOpenVideo, s.openVideoUid],
-      run: (room, s) =>
-        room.run('handleOpenVideo', handleOpenVideo(room, s.isOpenVideo, s.openVideoUid)),
-    },
-  ],
-  muteJoiners: true,
-  errorDisplay: true,
-  topics: [
-    ...WRITTEN_COMMANDS,
-    [
-      TOPIC_TYPE.openVideo,
-      (room, data) => {
-        room.printLog('开启视频 start');
-        let tid: number | null;
-        try {
-          tid = readTid(data);
-        } catch (e) {
-          // The video opens towards the examiner named before; the listener fails (no refresh).
-          room.setState({ isOpenVideo: true });
-          throw e;
-        }
-        // one update: the video step runs once, with the new examiner
-        room.setState({ isOpenVideo: true, openVideoUid: tid });
-        room.printLog('开启视频 end');
-      },
-    ],
-    [
-      TOPIC_TYPE.closeVideo,
-      (room) => {
-        room.printLog('关闭视频 start');
-        room.setState({ isOpenVideo: false, openVideoUid: -1 });
-        room.printLog('关闭视频 end');
-      },
-    ],
-  ],
-  strictTopic: true,
-  dataLog: writtenDataLog,
-  mainRoomRule: 'A',
-  mainRoomStep: 'postAndPublish',
-  eventChannel: 'waitingRoom',
-};
+  handleOpenVideo,
+  // The video opens towards the examiner named before; an unreadable "tid" fails the listener.
+  videoCommands: { tid: 'taken', unreadableTid: 'fails', close: 'any' },
+});
 
-const switchCameraImage = require('../../../assets/images/camearBtn.png');
 const messageIcon = require('../../../assets/images/paperFooter/message.png');
 
 /**
@@ -139,29 +85,25 @@ export function RoomAgoraWrittenBeforeQuenmarPage(props: RoomPageProps): React.R
       <View style={styles.camera}>
         {s.isJoined && room.agora ? <LocalVideoView /> : null}
         <SafeAreaView style={styles.switchWrap} edges={['top', 'right']}>
-          <Pressable
+          <SwitchCameraButton
+            room={room}
             style={styles.switchCamera}
-            onPress={() => room.agora?.switchCamera()}
-            testID="room-switch-camera"
-          >
-            <Image source={switchCameraImage} style={styles.switchCameraImage} />
-          </Pressable>
+            imageStyle={styles.switchCameraImage}
+          />
         </SafeAreaView>
       </View>
       <SafeAreaView edges={['bottom']}>
         <Pressable
           style={styles.chat}
-          onPress={() => room.run('chat', openRoomChat(room, { draggable: true }))}
+          onPress={() => room.runStep('chat', openRoomChat(room, { draggable: true }))}
           testID="room-chat"
         >
-          <View>
-            <Image source={messageIcon} style={styles.chatIcon} resizeMode="contain" />
-            {s.unreadCount >= 1 ? (
-              <View style={styles.badge} testID="room-chat-badge">
-                <Text style={styles.badgeText}>{s.unreadCount}</Text>
-              </View>
-            ) : null}
-          </View>
+          <BadgedIcon
+            icon={messageIcon}
+            count={s.unreadCount}
+            testID="room-chat-badge"
+            fontFamily="PingFangRegular"
+          />
           <Text style={styles.chatLabel}>查看消息</Text>
         </Pressable>
       </SafeAreaView>
@@ -176,17 +118,5 @@ const styles = StyleSheet.create({
   switchCamera: { marginTop: 15, marginRight: 15, marginBottom: 10, width: 45, height: 45 },
   switchCameraImage: { width: 45, height: 45 },
   chat: { alignItems: 'center', paddingVertical: 6 },
-  chatIcon: { width: 20, height: 20 },
   chatLabel: { fontSize: 10, textAlign: 'center' },
-  badge: {
-    position: 'absolute',
-    top: -6,
-    right: -10,
-    minWidth: 16,
-    paddingHorizontal: 4,
-    borderRadius: 8,
-    backgroundColor: '#FF3B30',
-    alignItems: 'center',
-  },
-  badgeText: { fontSize: 10, color: '#FFFFFF', fontFamily: 'PingFangRegular' },
 });

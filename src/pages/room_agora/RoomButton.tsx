@@ -44,7 +44,7 @@ export function LeaveAndCameraButtons<S extends object>(props: {
     <>
       <RoomButton
         kind="leave"
-        onPress={() => room.run('leave', room.leave())}
+        onPress={() => room.runStep('leave', room.leave())}
         testID="button-leave"
       />
       <RoomButton

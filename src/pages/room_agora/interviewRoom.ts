@@ -1,6 +1,6 @@
 /**
- * The steps both interview pages take on the room controller: the first channel from the room's
- * current exam event, and the second camera's "picture only".
+ * The step both interview pages take on the room controller: the first channel from the room's
+ * current exam event.
  */
 import { Loading } from '../../overlay/DialogHost';
 import { API } from '../../services/api';
@@ -44,9 +44,9 @@ export function applyExamEventStart<S extends object>(
   if (start.isWaitStatus !== null) next.isWaitStatus = start.isWaitStatus;
   if (start.waitingRoom) next.currentChannelNo = room.state.candidateMeetingNo;
   room.setState(next as Partial<RoomState & S>);
-  if (start.examEnd) room.run('handleExamEnd', room.handleExamEnd());
+  if (start.examEnd) room.runStep('handleExamEnd', room.handleExamEnd());
   if (start.goMainRoom)
-    room.run('handleGoMianRoom', room.handleGoMianRoom(start.goMainRoom.direct));
+    room.runStep('handleGoMianRoom', room.handleGoMianRoom(start.goMainRoom.direct));
 }
 
 /**
@@ -82,27 +82,4 @@ export async function getExamEvent<S extends object>(
     if (!room.isDisposed) Loading.dismiss();
   }
   applyExamEventStart(room, rules.start(read, room.state.uid));
-}
-
-/** A value as JSON text for a log line, shortened; never throws. */
-export function safeJson(value: unknown, max = 300): string {
-  let text: string;
-  try {
-    text = JSON.stringify(value) ?? String(value);
-  } catch {
-    text = String(value);
-  }
-  return text.length > max ? text.slice(0, max) + '…(' + text.length + ')' : text;
-}
-
-/**
- * The second camera sends its picture and nothing else: camera on, microphone muted, every
- * other user muted. None of the calls is awaited; nothing without a wrapper.
- */
-export function sendPictureOnly<S extends object>(room: ExamRoom<S>): void {
-  const agora = room.agora;
-  if (!agora || room.isDisposed) return;
-  agora.muteLocalVideoStream(false).catch((e) => room.printLog(describeError(e)));
-  agora.muteLocalAudioStream(true).catch((e) => room.printLog(describeError(e)));
-  for (const id of room.state.remoteUsers) room.muteRemote(id, true);
 }

@@ -3,18 +3,11 @@
  * channel chosen from the room's current exam event, the video wall, what a joining user hears
  * and sees, the paper of the room information and the width of the paper panel.
  */
-import { PaperTypes } from '../../components/PaperBridge';
+import type { PaperTypes } from '../../components/PaperBridge';
 import type { ExamEventModel, GetRoomInfoModel } from '../../models/roomInfo';
 import { examEventType } from '../../utils/roomUtils/mqtt';
-
-/** The camera role of the first and of the second camera (the prefix of an RTC user id). */
-export const FIRST_CAMERA_PREFIX = 10;
-export const SECOND_CAMERA_PREFIX = 11;
-
-/** The RTC user id of a role and a member uid: the two texts side by side (11 and 5 give 115). */
-export function rtcUidOf(prefix: number, uid: number): number {
-  return Number.parseInt(String(prefix) + String(uid), 10);
-}
+import { paperViewOf } from './room/paperView';
+import { groupOf, ownSecondCamera } from './room/roomState';
 
 /**
  * What the room's current exam event does to a page that has not joined a channel yet.
@@ -158,7 +151,7 @@ export interface VideoWall {
 export function videoWall(input: WallInput): VideoWall {
   const { groups, isOpenVideo, uid } = input;
   const tiles = (ids: readonly number[]) => ids.map((id) => ({ uid: id, video: isOpenVideo }));
-  const ownSecond = uid === null ? null : rtcUidOf(SECOND_CAMERA_PREFIX, uid);
+  const ownSecond = ownSecondCamera(uid);
   let secondCamera: SecondCameraArea;
   if (input.isDualCamera !== 1) secondCamera = { kind: 'empty' };
   else if (ownSecond === null || !input.remoteUsers.includes(ownSecond))
@@ -179,11 +172,6 @@ export function videoWall(input: WallInput): VideoWall {
   };
 }
 
-/** The two digits of a remote RTC user id that name its group ("50" for 501234). */
-function groupOf(id: number): string {
-  return String(id).slice(0, 2);
-}
-
 /**
  * What the first camera does beyond the shared muting when a user joins: in the main room the
  * own second camera and the examiners of groups 30 and 40 are unmuted; a user of group 50 is
@@ -195,16 +183,16 @@ export function joinerReaction(
   uid: number | null,
 ): 'unmute' | 'mute' | null {
   const group = groupOf(id);
-  if (group === '50') return 'mute';
+  if (group === 50) return 'mute';
   if (isWaitStatus) return null;
-  if (group === '30' || group === '40') return 'unmute';
-  if (group === '11' && uid !== null && id === rtcUidOf(SECOND_CAMERA_PREFIX, uid)) return 'unmute';
+  if (group === 30 || group === 40) return 'unmute';
+  if (id === ownSecondCamera(uid)) return 'unmute';
   return null;
 }
 
 /** In the main room every user is heard and seen except those of group 50. */
 export function staysMutedInMainRoom(id: number): boolean {
-  return groupOf(id) === '50';
+  return groupOf(id) === 50;
 }
 
 /** The member's paper of the room information, or null when none has been issued. */
@@ -212,14 +200,8 @@ export function paperOfRoomInfo(
   info: GetRoomInfoModel,
 ): { paperType: PaperTypes; paperUrl: string } | null {
   const paper = info.memberExamPaper;
-  if (!paper) return null;
-  let out: { paperType: PaperTypes; paperUrl: string | null };
-  if (paper.type === 2 || paper.type === 3)
-    out = { paperType: PaperTypes.H5, paperUrl: paper.questions };
-  else if (paper.type === 1) out = { paperType: PaperTypes.PDF, paperUrl: paper.examPaperUrl };
-  else return null;
-  if (!out.paperUrl) return null;
-  return { paperType: out.paperType, paperUrl: out.paperUrl };
+  const view = paper ? paperViewOf(paper.type, paper) : null;
+  return view?.paperData ? { paperType: view.paperType, paperUrl: view.paperData } : null;
 }
 
 /** The width of the paper panel: the whole screen, or half of it. */

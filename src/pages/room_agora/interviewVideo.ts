@@ -3,7 +3,8 @@
  * see, after each join and on the examiners' open-video and close-video commands.
  */
 import { logCatch } from '../../utils/log';
-import { rtcUidOf, SECOND_CAMERA_PREFIX, staysMutedInMainRoom } from './interviewRules';
+import { staysMutedInMainRoom } from './interviewRules';
+import { ownSecondCamera } from './room/roomState';
 
 /** The calls of the RTC wrapper this step makes. */
 export interface VideoMutes {
@@ -84,7 +85,7 @@ export async function handleOpenVideo(
       await localAudio(false);
       await remote(tid, false);
     }
-    const ownSecond = uid === null ? null : rtcUidOf(SECOND_CAMERA_PREFIX, uid);
+    const ownSecond = ownSecondCamera(uid);
     if (ownSecond !== null && remoteUsers.includes(ownSecond)) await remote(ownSecond, false);
     printLog('开启视频 指定老师 ' + tid);
   } else {

@@ -98,8 +98,11 @@ export class VideoRecording {
 
   private readonly api: Pick<API, 'uploadVideoEvent'>;
   private readonly openModal: <T>(open: () => OpenedDialog<T>) => Promise<T | undefined>;
+  // Private, not in the store: the recording's own bookkeeping, which no screen draws.
   private running: { phase: VideoPhase; done: Promise<boolean> } | null = null;
   private disposed = false;
+  /** the upload-result sheet the second camera opened last (`closeSecondCameraResult`) */
+  private secondCameraSheet: DialogHandle<number> | null = null;
 
   constructor(private readonly inputs: RecordingInputs) {
     this.api = inputs.api ?? new API();
@@ -297,7 +300,25 @@ export class VideoRecording {
     if ((await this.openModal(() => openIsVideoUploadModal(this.inputs.context))) !== true) return;
     if (!(await this.handleChangeVideo('upload'))) return;
     this.set({ recordState: 3 });
-    await this.openModal(() => this.openResultSheet());
+    await this.openModal(() => this.openResultSheet(false));
+  }
+
+  /**
+   * The second camera's upload result: the result is shown (`recordState` 3) in a sheet with the
+   * video answer as last loaded. Gives the sheet's answer.
+   */
+  showSecondCameraResult(): Promise<number | undefined> {
+    this.set({ recordState: 3 });
+    const sheet = this.openResultSheet(true);
+    this.secondCameraSheet = sheet;
+    return this.openModal(() => sheet);
+  }
+
+  /** Closes the second camera's upload-result sheet, while the result is shown and it is open. */
+  closeSecondCameraResult(): void {
+    if (this.values.recordState !== 3) return;
+    const sheet = this.secondCameraSheet;
+    if (sheet?.isOpen) sheet.close(1);
   }
 
   /**
@@ -313,7 +334,7 @@ export class VideoRecording {
     }
     this.set({ recordState: 3 });
     this.handInAtExamEnd().catch(logCatch(this.inputs.printLog, 'handInAtExamEnd'));
-    await this.openModal(() => this.openResultSheet());
+    await this.openModal(() => this.openResultSheet(false));
     console.log('onEnd');
   }
 
@@ -331,14 +352,19 @@ export class VideoRecording {
     this.set({ recordState: 3 });
   }
 
-  private openResultSheet(): DialogHandle<number> {
+  /**
+   * The upload-result sheet. The first camera's follows the video answer as the page reloads it;
+   * the second camera's keeps the one loaded when it opens.
+   */
+  private openResultSheet(isSecond: boolean): DialogHandle<number> {
     const store = this.inputs.store;
     const examroom = this.values.roomInfo?.examroom;
+    const url = this.values.videoAnswerUrl;
     return openUploadVideoSheet({
       examRoomID: examroom?.id ?? this.inputs.examId,
       isDualCamera: examroom?.isDualCamera,
-      isSecond: false,
-      useUrl: () => useVideoAnswerUrl(store),
+      isSecond,
+      useUrl: isSecond ? () => url : () => useVideoAnswerUrl(store),
     });
   }
 

@@ -2,37 +2,38 @@
  * What the two video room pages share: the recording of a room (one per controller, made on
  * first use), the commands both handle, their own video and the muting of everybody else.
  */
-import { logCatch, shortJson } from '../../../utils/log';
 import { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
 import type { ExamRoom, SharedReaction } from '../room/ExamRoom';
 import { WRITTEN_COMMANDS } from '../room/writtenRoom';
 import type { RoomState } from '../room/roomState';
+import { sendPicture, videoCommands, videoStep } from '../room/twoWayVideo';
 import type { RecordingValues } from './recordingState';
 import { VideoRecording } from './VideoRecording';
 
-const recordings = new WeakMap<object, VideoRecording>();
+/** The helper kind of a room's recording. */
+const RECORDING = {};
 
+/** The room's recording, made on first use. */
 export function recordingOf<S extends RecordingValues>(room: ExamRoom<S>): VideoRecording {
-  let recording = recordings.get(room);
-  if (!recording) {
-    recording = new VideoRecording({
-      examId: room.examId,
-      store: {
-        getState: () => room.state,
-        setState: (partial) => room.setState(partial as Partial<RoomState & S>),
-        subscribe: (listener) => room.store.subscribe(listener),
-      },
-      reloadRoomInfo: () => room.getRoomInfo(),
-      publish: (topic, text) => room.publish(topic, text),
-      goHome: () => room.goHome(),
-      printLog: room.printLog,
-      openModal: (open) => room.openModal(open),
-      context: room.context,
-      isPageGone: () => room.isDisposed,
-    });
-    recordings.set(room, recording);
-  }
-  return recording;
+  return room.helper(
+    RECORDING,
+    () =>
+      new VideoRecording({
+        examId: room.examId,
+        store: {
+          getState: () => room.state,
+          setState: (partial) => room.setState(partial as Partial<RoomState & S>),
+          subscribe: (listener) => room.store.subscribe(listener),
+        },
+        reloadRoomInfo: () => room.getRoomInfo(),
+        publish: (topic, text) => room.publish(topic, text),
+        goHome: () => room.goHome(),
+        printLog: room.printLog,
+        openModal: (open) => room.openModal(open),
+        context: room.context,
+        isPageGone: () => room.isDisposed,
+      }),
+  );
 }
 
 /** Before every text of an exam-end countdown: everybody else is muted (failures are logged). */
@@ -45,44 +46,19 @@ export function muteEveryone<S extends object>(room: ExamRoom<S>): void {
 }
 
 /**
- * The page's own video from the first change of `isOpenVideo` with a wrapper on: the camera is
- * sent, the microphone as `sendMicrophone` says; everybody else stays muted.
+ * The page's own video from the first change of `isOpenVideo` with an engine on: the camera is
+ * sent, the microphone as `microphone` says; everybody else stays muted.
  */
 export function sendOwnVideo<S extends object>(
   room: ExamRoom<S>,
   isOpenVideo: boolean,
-  sendMicrophone: boolean,
+  microphone: boolean,
 ): void {
-  const what = isOpenVideo ? '开启视频' : '关闭视频';
-  room.printLog(what + ' start');
-  const agora = room.agora;
-  if (agora) {
-    agora.muteLocalVideoStream(false).catch(logCatch(room.printLog, 'muteLocalVideoStream'));
-    agora
-      .muteLocalAudioStream(!sendMicrophone)
-      .catch(logCatch(room.printLog, 'muteLocalAudioStream'));
-  }
-  room.state.remoteUsers.forEach((uid: number) => room.muteRemote(uid, true));
-  room.printLog(what + ' end');
-}
-
-function setOpenVideo(isOpenVideo: boolean): SharedReaction {
-  const what = isOpenVideo ? '开启视频' : '关闭视频';
-  return <S extends object>(room: ExamRoom<S>) => {
-    room.printLog(what + ' start');
-    room.setState({ isOpenVideo } as Partial<RoomState & S>);
-    room.printLog(what + ' end');
-  };
+  videoStep(room, isOpenVideo, () => sendPicture(room, { microphone, withoutEngine: 'skip' }));
 }
 
 /** The commands both video pages handle, in their order (the recording ones follow). */
 export const videoRoomTopics: readonly (readonly [TOPIC_TYPE, SharedReaction])[] = [
   ...WRITTEN_COMMANDS,
-  [TOPIC_TYPE.openVideo, setOpenVideo(true)],
-  [TOPIC_TYPE.closeVideo, setOpenVideo(false)],
+  ...videoCommands({ tid: 'ignored', close: 'flagOnly' }),
 ];
-
-/** The log line of a data event on both pages (the payload bounded). */
-export function videoRoomDataLog(topic: string, data: unknown): string {
-  return 'OrvalinMQTT xxx topic = ' + topic + ' data=' + shortJson(data);
-}

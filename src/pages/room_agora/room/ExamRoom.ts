@@ -84,11 +84,14 @@ export class ExamRoom<S extends object = object> {
   /** what the dialogs and the navigation are given as the page's context */
   readonly context: BuildContextArg;
 
+  // Private, not in the store: the steps' own bookkeeping, which no screen draws and no test reads.
   private started = false;
   private disposed = false;
   private readonly cleanups: (() => void)[] = [];
   private readonly waits = new Map<ReturnType<typeof setTimeout>, () => void>();
   private readonly dialogs = new Set<DialogHandle<unknown>>();
+  /** the page's helpers by kind (`helper`) */
+  private readonly helpers = new Map<object, unknown>();
   /** the channel last passed to the wrapper's init or switch */
   private joinedChannel: string | null = null;
   /** the RTC tokens this room was given, kept only to take them out of error texts */
@@ -141,14 +144,14 @@ export class ExamRoom<S extends object = object> {
     const { config } = this;
     if (config.clearChat) historyList.clear();
     if (config.orientation === 'landscape') {
-      this.issue('lockLandscapeLeft', orientation.lockLandscapeLeft());
-      this.issue('hideSystemBars', systemBars.hideSystemBars());
+      this.callPlatform('lockLandscapeLeft', orientation.lockLandscapeLeft());
+      this.callPlatform('hideSystemBars', systemBars.hideSystemBars());
     } else {
-      this.issue('showSystemBars', systemBars.showSystemBars());
-      this.issue('lockPortraitUp', orientation.lockPortraitUp());
+      this.callPlatform('showSystemBars', systemBars.showSystemBars());
+      this.callPlatform('lockPortraitUp', orientation.lockPortraitUp());
     }
-    this.issue('enableWakeLock', wakeLock.enableWakeLock());
-    this.run('getRoomInfo', this.getRoomInfo());
+    this.callPlatform('enableWakeLock', wakeLock.enableWakeLock());
+    this.runStep('getRoomInfo', this.getRoomInfo());
 
     this.runChannelStep();
     const effects = (config.effects ?? []).map((effect) => ({
@@ -175,7 +178,7 @@ export class ExamRoom<S extends object = object> {
   }
 
   private runChannelStep(): void {
-    this.run('init', this.init());
+    this.runStep('init', this.init());
     this.printLog('初始化房间');
   }
 
@@ -339,7 +342,7 @@ export class ExamRoom<S extends object = object> {
   startPaper(fromExaminer: boolean): void {
     const openPaper = this.config.openPaper;
     if (!openPaper || this.disposed) return;
-    this.run('openPaper', openPaper(this, fromExaminer));
+    this.runStep('openPaper', openPaper(this, fromExaminer));
   }
 
   /**
@@ -514,6 +517,16 @@ export class ExamRoom<S extends object = object> {
     agora.muteRemoteAudioStream(uid, mute).catch(logCatch(this.printLog, 'muteRemoteAudioStream'));
   }
 
+  /**
+   * The room's helper of `kind` (the video recording), made by `make` on first use and kept as
+   * long as the room. A helper is an object with its own steps, not a value: what a screen draws
+   * from it goes through the store.
+   */
+  helper<T>(kind: object, make: () => T): T {
+    if (!this.helpers.has(kind)) this.helpers.set(kind, make());
+    return this.helpers.get(kind) as T;
+  }
+
   /** Renews `refreshTick` (a counter: two renewals in one millisecond are two changes). */
   refresh(): void {
     this.setState({ refreshTick: this.state.refreshTick + 1 } as Partial<RoomState & S>);
@@ -558,8 +571,11 @@ export class ExamRoom<S extends object = object> {
     }
   }
 
-  /** Starts a step nobody awaits: its failure is logged, the end of the room is not. */
-  run(what: string, promise: Promise<unknown>): void {
+  /**
+   * Starts a step of the room nobody awaits: its failure is logged, but a step stopped by the
+   * room's disposal (`RoomDisposedError`) ends quietly.
+   */
+  runStep(what: string, promise: Promise<unknown>): void {
     promise.catch((e: unknown) => {
       if (e instanceof RoomDisposedError) return;
       this.printLog(what + ' failed: ' + describeError(e));
@@ -573,7 +589,11 @@ export class ExamRoom<S extends object = object> {
     this.setState({ unreadCount: this.state.unreadCount + 1 } as Partial<RoomState & S>);
   }
 
-  private issue(what: string, promise: Promise<unknown>): void {
+  /**
+   * Starts a platform call nobody awaits (screen, wake lock): it does not wait on the room, so
+   * every failure it has is logged.
+   */
+  private callPlatform(what: string, promise: Promise<unknown>): void {
     promise.catch(logCatch(this.printLog, what));
   }
 
@@ -605,11 +625,11 @@ export class ExamRoom<S extends object = object> {
     [...this.dialogs].forEach((d) => d.close(undefined));
     this.dialogs.clear();
     if (this.config.orientation === 'landscape') {
-      this.issue('showSystemBars', systemBars.showSystemBars());
-      this.issue('lockPortraitUp', orientation.lockPortraitUp());
+      this.callPlatform('showSystemBars', systemBars.showSystemBars());
+      this.callPlatform('lockPortraitUp', orientation.lockPortraitUp());
     }
     if (this.config.dismissLoadingOnDispose !== false) Loading.dismiss();
-    this.issue('disableWakeLock', wakeLock.disableWakeLock());
+    this.callPlatform('disableWakeLock', wakeLock.disableWakeLock());
     try {
       const { agora, mqtt } = this;
       agora?.leave().catch(logCatch(this.printLog, 'leave'));
@@ -636,11 +656,11 @@ export const sharedReactions: {
   readonly goMainRoom: SharedReaction;
 } = {
   /** exam end, exam close: the end of the room */
-  examEnd: (room) => room.run('handleExamEnd', room.handleExamEnd()),
+  examEnd: (room) => room.runStep('handleExamEnd', room.handleExamEnd()),
   /** paper stop: logged, then the end of the room */
   stopPaper: (room) => {
     room.printLog('OrvalinMQTT 结束考试');
-    room.run('handleExamEnd', room.handleExamEnd());
+    room.runStep('handleExamEnd', room.handleExamEnd());
   },
   /** paper start: the page's paper step, from the examiner */
   startPaper: (room) => room.startPaper(true),
@@ -652,10 +672,10 @@ export const sharedReactions: {
    */
   goMainRoom: (room, data) => {
     if (room.config.mainRoomRule === 'B') {
-      room.run('handleGoMianRoom', room.handleGoMianRoom(true));
+      room.runStep('handleGoMianRoom', room.handleGoMianRoom(true));
       return;
     }
     if (readPhone(data) === 1) return;
-    room.run('handleGoMianRoom', room.handleGoMianRoom(false));
+    room.runStep('handleGoMianRoom', room.handleGoMianRoom(false));
   },
 };

@@ -130,9 +130,17 @@ export function withLeft(
   };
 }
 
-/** The device's RTC uid: the role prefix's digits followed by the member uid's. */
+/** The device's RTC uid: the role prefix's digits followed by the member uid's (11 and 5: 115). */
 export function rtcUidOf(uidPrefix: number, uid: number): number {
   return Number(String(uidPrefix) + String(uid));
+}
+
+/** The second camera's role prefix. */
+export const SECOND_CAMERA_PREFIX = 11;
+
+/** The RTC uid of the candidate's own second camera (none without a member uid). */
+export function ownSecondCamera(uid: number | null): number | null {
+  return uid === null ? null : rtcUidOf(SECOND_CAMERA_PREFIX, uid);
 }
 
 export type RoomStore<S extends object> = StoreApi<RoomState & S>;

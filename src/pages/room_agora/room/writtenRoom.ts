@@ -1,6 +1,6 @@
 /**
- * What the written rooms' first-camera pages share beyond the room controller: reading the
- * examiner named by a video command, the chat step and the data log of their MQTT listener.
+ * What the written rooms' first-camera pages share beyond the room controller: their common
+ * configuration, the own second camera, the chat step and the data log of their MQTT listener.
  */
 import { UserInfoManager } from '../../../utils/localStores';
 import { shortJson } from '../../../utils/log';
@@ -8,21 +8,15 @@ import { openChatUISheet } from '../components/ChatUI';
 import { openChatNotOnlineModal } from './roomNotices';
 import { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
 import { sharedReactions, type ExamRoom, type SharedReaction } from './ExamRoom';
+import type { RoomPageConfig } from './RoomPageConfig';
 import type { RoomState } from './roomState';
+import { videoCommands, type VideoCommandRules } from './twoWayVideo';
 
 /** The first camera's log prefix of the written rooms. */
 export const WRITTEN_FIRST_CAMERA_LOG = '声网笔试第一机位: ';
 
-/** The "tid" of a video command (the channel's typed reader). */
-export { readTid } from '../../../utils/roomUtils/mqtt';
-
-/** The RTC uid of the candidate's own second camera. */
-export function ownSecondCamera(uid: number | null): number | null {
-  return uid === null ? null : Number('11' + String(uid));
-}
-
-/** The data line of the written first-camera pages' MQTT listener. */
-export function writtenDataLog(topic: string, data: unknown): string {
+/** The data line of the MQTT listener of the written first cameras and the video pages. */
+export function commandDataLog(topic: string, data: unknown): string {
   return 'OrvalinMQTT xxx topic = ' + topic + ' data=' + shortJson(data);
 }
 
@@ -37,7 +31,7 @@ export async function openRoomChat<S extends { examinerId: number | null }>(
 ): Promise<void> {
   const { examinerId } = room.state;
   if (examinerId !== null && examinerId <= 0) {
-    room.run(
+    room.runStep(
       'openChatNotOnlineModal',
       room.openModal(() => openChatNotOnlineModal(room.context)),
     );
@@ -73,14 +67,50 @@ export const WRITTEN_COMMANDS: readonly (readonly [TOPIC_TYPE, SharedReaction])[
   [TOPIC_TYPE.examClose, sharedReactions.examEnd],
 ];
 
-/** Two-way video closed: the camera stays sent, the microphone and every remote user muted. */
-export async function closeTwoWayVideo<S extends object>(room: ExamRoom<S>): Promise<void> {
-  room.printLog('关闭视频 start');
-  const agora = room.agora;
-  if (agora) {
-    await room.guard(agora.muteLocalVideoStream(false));
-    await room.guard(agora.muteLocalAudioStream(true));
-  }
-  for (const user of room.state.remoteUsers) room.muteRemote(user, true);
-  room.printLog('关闭视频 end');
+/** What one written first-camera page sets; the rest of its configuration is shared. */
+export interface WrittenFirstCameraPage<S extends { examinerId: number | null }>
+  extends
+    Pick<RoomPageConfig<S>, 'name' | 'initialState' | 'roomInfoExtras' | 'openPaper'>,
+    Pick<RoomPageConfig<S>, 'onUserJoined'> {
+  /** the two-way video step, run with `isOpenVideo` and `openVideoUid` whenever either changes */
+  handleOpenVideo: (room: ExamRoom<S>, open: boolean, tid: number | null) => Promise<void>;
+  /** how the page reads the examiners' open-video and close-video commands */
+  videoCommands: VideoCommandRules;
+}
+
+/**
+ * A written first camera's configuration: portrait, the chat history cleared, the waiting room
+ * first, two-way video closed by every join, the paper step after every token step, joiners
+ * muted, rule A, and entering the main room posts exam event 2 and publishes the call message.
+ */
+export function writtenFirstCameraConfig<S extends { examinerId: number | null }>(
+  page: WrittenFirstCameraPage<S>,
+): RoomPageConfig<S> {
+  const { handleOpenVideo, videoCommands: commandRules, ...own } = page;
+  return {
+    ...own,
+    logPrefix: WRITTEN_FIRST_CAMERA_LOG,
+    orientation: 'portrait',
+    clearChat: true,
+    initialWaitStatus: false,
+    firstChannel: 'waitingRoom',
+    showName: true,
+    postJoin: (room) => room.setState({ isOpenVideo: false } as Partial<RoomState & S>),
+    paperAfterToken: true,
+    effects: [
+      {
+        keys: (s) => [s.isOpenVideo, s.openVideoUid],
+        run: (room, s) =>
+          room.runStep('handleOpenVideo', handleOpenVideo(room, s.isOpenVideo, s.openVideoUid)),
+      },
+    ],
+    muteJoiners: true,
+    errorDisplay: true,
+    topics: [...WRITTEN_COMMANDS, ...videoCommands(commandRules)],
+    strictTopic: true,
+    dataLog: commandDataLog,
+    mainRoomRule: 'A',
+    mainRoomStep: 'postAndPublish',
+    eventChannel: 'waitingRoom',
+  };
 }
