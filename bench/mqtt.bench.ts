@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 
 import { connectAsync, type MqttClient } from 'mqtt';
 
+import { EXAMINER_CREDENTIAL } from '../sandbox/examinerCredential';
 import { examinerCommands } from '../sandbox/examiner';
 import { spawnSandbox } from '../sandbox/spawn';
 import { AppConfig } from '../src/config/config';
@@ -27,8 +28,8 @@ import {
   creteTopicName,
 } from '../src/utils/roomUtils/mqtt';
 
-const EXAM = 5;
-const UID = 1001;
+const EXAM = 1002;
+const UID = 501;
 const WARM_UP = 200;
 const COMMANDS = 2000;
 const ROUNDS = 4;
@@ -93,6 +94,7 @@ async function bareSubscriber(port: number): Promise<{ client: MqttClient; arriv
     protocolId: 'MQIsdp',
     protocolVersion: 3,
     clientId: 'bench-bare-' + Date.now(),
+    ...EXAMINER_CREDENTIAL,
   });
   const arrivals = new Arrivals();
   client.on('message', () => arrivals.arrived());
@@ -140,6 +142,7 @@ async function latencyRound(
       port,
       protocol: 'mqtt',
       clientId: 'bench-examiner-' + Date.now(),
+      ...EXAMINER_CREDENTIAL,
     });
     clients.push(examiner);
 

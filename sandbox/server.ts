@@ -67,7 +67,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   };
 
   const testRoutes = opts.testRoutes ?? false;
-  await registerApi(app, ctx, { testRoutes, uploadLimit: opts.uploadLimit });
+  const directory = await registerApi(app, ctx, { testRoutes, uploadLimit: opts.uploadLimit });
   await registerPapers(app);
   if (opts.web !== false) await registerWeb(app, ctx, { dist: opts.dist });
   const h5 = Fastify({ logger: opts.logger ?? false });
@@ -85,6 +85,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
     host,
     tcpPort: opts.mqttPort ?? 31008,
     httpServer: app.server,
+    directory,
     onPublish: (topic, payload) => ctx.publishListeners?.forEach((l) => l(topic, payload)),
   });
 

@@ -5,6 +5,7 @@
  */
 import { connectAsync } from 'mqtt/lib/connect/index';
 
+import { EXAMINER_CREDENTIAL } from '../examinerCredential';
 import { API } from '../../src/services/api';
 import { sandboxForTests } from '../../src/testing/sandbox';
 import { TokenManager } from '../../src/utils/localStores';
@@ -62,6 +63,7 @@ test('a "random-paper" message gives the member a drawn paper, which the room in
     host: '127.0.0.1',
     port: sandbox.mqttPort,
     protocol: 'mqtt',
+    ...EXAMINER_CREDENTIAL,
     reconnectPeriod: 0,
     log: () => {},
   });
