@@ -61,7 +61,19 @@ describe('with the test routes', () => {
     expect((await event('100201', 501)).data).toMatchObject({ code: 1, msg: '无权操作该考场' });
     expect((await rtcToken('100202')).data).toMatchObject({ code: 1, msg: '无权操作该考场' });
     expect((await call('POST', '/api/v1/examinees/into/501/1002', {}, token)).data.code).toBe(1);
+    // reading a room's current event is for its members too
+    expect((await call('GET', '/api/v1/meeting/100101/event', undefined, token)).data.code).toBe(0);
+    expect(
+      (await call('GET', '/api/v1/meeting/100201/event', undefined, token)).data,
+    ).toMatchObject({ code: 1, msg: '无权操作该考场' });
   });
+
+  it.each(['.', '..', '%2e', '%2E%2E', 'no-such-file.jpg'])(
+    'answers 404 for /uploads/%s',
+    async (name) => {
+      expect((await call('GET', '/uploads/' + name)).status).toBe(404);
+    },
+  );
 
   it('keeps SMS codes, passwords and tokens out of the request log', async () => {
     await call('POST', '/api/v1/login/examinee', {
@@ -116,6 +128,7 @@ describe('with the test routes', () => {
       ],
       '上传目录不合法',
     ],
+    ['one file over the limit', [['files', bytes(5000), 'a.jpg']], '上传文件过大'],
     [
       'more bytes than the limit in all',
       [

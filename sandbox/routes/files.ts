@@ -1,7 +1,8 @@
 /**
  * Uploads: the files of a multipart request are kept in the data folder. A request may carry at
- * most `kit.uploadLimit` bytes of files; file names with "." or ".." segments and folders that
- * are no plain relative path are refused.
+ * most `kit.uploadLimit` bytes of files, counted while they stream in: a refused upload is read
+ * to its end but not kept. File names with "." or ".." segments and folders that are no plain
+ * relative path are refused.
  */
 import multipart from '@fastify/multipart';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -18,7 +19,9 @@ export default defineGroup({
   async routes(app, kit) {
     // The names as sent (not cut to their last segment), so that dot segments can be refused.
     await app.register(multipart, {
-      limits: { fileSize: MAX_FILE_BYTES, files: 50 },
+      limits: { fileSize: Math.min(MAX_FILE_BYTES, kit.uploadLimit + 1), files: 50 },
+      // a file over the size limit is cut and refused here, not thrown at
+      throwFileSizeLimit: false,
       preservePath: true,
     });
 
@@ -37,15 +40,24 @@ export default defineGroup({
           if (folder !== '' && !isPlainRelativePath(folder, true)) refusal ??= '上传目录不合法';
           continue;
         }
-        const data = await part.toBuffer();
-        total += data.length;
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          total += chunk.length;
+          if (total > kit.uploadLimit) refusal ??= '上传文件过大';
+          // nothing more is held once the request is refused
+          if (refusal === null) chunks.push(chunk);
+        }
+        // a file cut at the parser's size limit
+        if (part.file.truncated) refusal ??= '上传文件过大';
+        const data = Buffer.concat(chunks);
         parts.push({
           name: part.fieldname,
           filename: part.filename,
-          size: data.length,
+          size,
           content_type: part.mimetype,
         });
-        if (total > kit.uploadLimit) refusal ??= '上传文件过大';
         if (!isPlainRelativePath(part.filename)) refusal ??= '文件名不合法';
         if (refusal !== null || part.fieldname !== 'files') continue;
         const fileName = part.filename.slice(part.filename.lastIndexOf('/') + 1);
