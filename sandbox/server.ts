@@ -71,7 +71,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   await registerPapers(app);
   if (opts.web !== false) await registerWeb(app, ctx, { dist: opts.dist });
   const h5 = Fastify({ logger: opts.logger ?? false });
-  await registerH5(h5, ctx);
+  await registerH5(h5, ctx, { testPages: testRoutes });
   await registerOrderPayment(h5, ctx);
 
   const httpPort = await listen(app, host, opts.port ?? 8080);
