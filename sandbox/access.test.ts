@@ -75,6 +75,11 @@ describe('with the test routes', () => {
     },
   );
 
+  it('serves the H5 test page as paper.html', async () => {
+    const page = await http.get('http://127.0.0.1:' + sandbox.h5Port + '/h5/paper.html');
+    expect(page.data).toContain('id="bridge-state"');
+  });
+
   it('keeps SMS codes, passwords and tokens out of the request log', async () => {
     await call('POST', '/api/v1/login/examinee', {
       mobile: '110101199001011234',
@@ -183,6 +188,12 @@ describe('without the test routes, on the default address', () => {
     ['POST', '/__sandbox/room/1001'],
   ])('%s %s does not exist', async (method, path) => {
     expect((await call(method, path, { uid: 501 })).status).toBe(404);
+  });
+
+  it('serves the H5 paper as a paper; the test page only with the test routes', async () => {
+    const page = await http.get('http://127.0.0.1:' + sandbox.h5Port + '/h5/paper.html');
+    expect(page.data).toContain('<title>在线试卷</title>');
+    expect(page.data).not.toContain('bridge-state');
   });
 
   it('answers on loopback only', async () => {
