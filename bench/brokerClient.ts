@@ -5,6 +5,8 @@
  */
 import type { IClientOptions } from 'mqtt';
 
+import { EXAMINER_CREDENTIAL } from '../sandbox/examinerCredential';
+
 export function benchClientOptions(
   port: number,
   clientId: string,
@@ -16,6 +18,7 @@ export function benchClientOptions(
     protocol: 'mqtt',
     clientId,
     reconnectPeriod: 0,
+    ...EXAMINER_CREDENTIAL,
     ...extra,
   };
 }

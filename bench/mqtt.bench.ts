@@ -37,8 +37,8 @@ import {
   creteTopicName,
 } from '../src/utils/roomUtils/mqtt';
 
-const EXAM = 5;
-const UID = 1001;
+const EXAM = 1002;
+const UID = 501;
 const WARM_UP = 200;
 const COMMANDS = 2000;
 const ROUNDS = 4;

@@ -9,6 +9,7 @@ import { connectAsync } from 'mqtt';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { EXAMINER_CREDENTIAL } from '../sandbox/examinerCredential.ts';
 import { spawnSandbox } from '../sandbox/spawn.ts';
 import { webBuildIsTestExport } from '../sandbox/web.ts';
 
@@ -73,6 +74,7 @@ export function connectExaminer(mqttPort, clientId, options = {}) {
     port: mqttPort,
     protocol: 'mqtt',
     clientId,
+    ...EXAMINER_CREDENTIAL,
     ...options,
   });
 }

@@ -56,6 +56,11 @@ test('an H5 paper reaches the page through getData, then through getPaperInfo, a
 
   assert.deepEqual(await received(frame, 1), [{ via: 'getData', data: first, info: null }]);
   assert.equal(await frame.textContent('#handler-foo'), '123');
+  // the page posts to the app window's origin alone, so the browser has nothing to warn about
+  assert.deepEqual(
+    logs.filter((l) => l.includes('postMessage')),
+    [],
+  );
   const url = new URL(frame.url());
   // the H5 host has an origin of its own: its pages cannot reach the app's storage
   assert.equal(url.origin + url.pathname, 'http://localhost:' + sandbox.h5Port + '/h5/paper.html');

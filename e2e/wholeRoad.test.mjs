@@ -13,6 +13,7 @@ import { after, before, test } from 'node:test';
 
 import { connectAsync } from 'mqtt';
 
+import { EXAMINER_CREDENTIAL } from '../sandbox/examinerCredential.ts';
 import { examinerCommands } from '../sandbox/examiner.ts';
 import { FACE_ACCESS_TOKEN } from '../sandbox/seed.ts';
 import { cameraBrowser, launchBrowser, startSandbox, y4mOf } from './helpers.mjs';
@@ -56,6 +57,7 @@ before(async () => {
     port: sandbox.mqttPort,
     protocol: 'mqtt',
     clientId: 'e2e-whole-road-examiner',
+    ...EXAMINER_CREDENTIAL,
   });
   // the broker announces each client that connects: the app's client ids are secrets to look for
   await examiner.subscribeAsync('$SYS/+/new/clients');

@@ -61,6 +61,23 @@ describe('with the test routes', () => {
     expect((await event('100201', 501)).data).toMatchObject({ code: 1, msg: '无权操作该考场' });
     expect((await rtcToken('100202')).data).toMatchObject({ code: 1, msg: '无权操作该考场' });
     expect((await call('POST', '/api/v1/examinees/into/501/1002', {}, token)).data.code).toBe(1);
+    // reading a room's current event is for its members too
+    expect((await call('GET', '/api/v1/meeting/100101/event', undefined, token)).data.code).toBe(0);
+    expect(
+      (await call('GET', '/api/v1/meeting/100201/event', undefined, token)).data,
+    ).toMatchObject({ code: 1, msg: '无权操作该考场' });
+  });
+
+  it.each(['.', '..', '%2e', '%2E%2E', 'no-such-file.jpg'])(
+    'answers 404 for /uploads/%s',
+    async (name) => {
+      expect((await call('GET', '/uploads/' + name)).status).toBe(404);
+    },
+  );
+
+  it('serves the H5 test page as paper.html', async () => {
+    const page = await http.get('http://127.0.0.1:' + sandbox.h5Port + '/h5/paper.html');
+    expect(page.data).toContain('id="bridge-state"');
   });
 
   it('keeps SMS codes, passwords and tokens out of the request log', async () => {
@@ -116,6 +133,7 @@ describe('with the test routes', () => {
       ],
       '上传目录不合法',
     ],
+    ['one file over the limit', [['files', bytes(5000), 'a.jpg']], '上传文件过大'],
     [
       'more bytes than the limit in all',
       [
@@ -170,6 +188,12 @@ describe('without the test routes, on the default address', () => {
     ['POST', '/__sandbox/room/1001'],
   ])('%s %s does not exist', async (method, path) => {
     expect((await call(method, path, { uid: 501 })).status).toBe(404);
+  });
+
+  it('serves the H5 paper as a paper; the test page only with the test routes', async () => {
+    const page = await http.get('http://127.0.0.1:' + sandbox.h5Port + '/h5/paper.html');
+    expect(page.data).toContain('<title>在线试卷</title>');
+    expect(page.data).not.toContain('bridge-state');
   });
 
   it('answers on loopback only', async () => {

@@ -2,15 +2,22 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { SandboxContext } from './context';
+import type { BrokerDirectory } from './brokerRules';
 import { registerRoutes, type ApiOptions } from './routes';
-import { EXAMINEES, SMS_CODE } from './seed';
+import { DEPUTY_EXAMINERS, EXAMINEES, EXAMINERS, SMS_CODE } from './seed';
 
 export async function registerApi(
   app: FastifyInstance,
   ctx: SandboxContext,
   options: ApiOptions,
-): Promise<void> {
-  await registerRoutes(app, ctx, options);
+): Promise<BrokerDirectory> {
+  const kit = await registerRoutes(app, ctx, options);
+  const examinerIds = [...EXAMINERS, ...DEPUTY_EXAMINERS].map((e) => Number(e.id));
+  return {
+    examineeKnown: (uid) => kit.examineeById(uid) !== undefined,
+    isMember: (roomId, uid) => kit.member(roomId, uid) !== undefined,
+    examinerIds: () => examinerIds,
+  };
 }
 
 /** Lines printed at start: the sandbox accounts and codes. */

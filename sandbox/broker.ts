@@ -4,13 +4,24 @@
  *
  * The app connects with MQTT 3.1 and a client identifier longer than the 23 characters that
  * MQTT 3.1 brokers accept by default, so the limit is raised here.
+ *
+ * Every connection, subscription and publication passes the rules of brokerRules.ts: a refused
+ * CONNECT is answered "not authorized", a refused subscription is granted nothing (the client's
+ * other subscriptions stay), and a refused publication drops the connection.
  */
-import { Aedes } from 'aedes';
+import { Aedes, type Client } from 'aedes';
 import type { Server } from 'node:http';
 import { createServer, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 
+import {
+  authenticate,
+  mayPublish,
+  maySubscribe,
+  type BrokerDirectory,
+  type Principal,
+} from './brokerRules';
 import type { SandboxBroker } from './context';
 
 const WS_PATH = '/mqtt';
@@ -20,10 +31,50 @@ export async function startBroker(opts: {
   host: string;
   tcpPort: number;
   httpServer: Server;
+  /** the sandbox's data the rules read */
+  directory: BrokerDirectory;
   /** called with every message a client publishes */
   onPublish?: (topic: string, payload: string) => void;
 }): Promise<SandboxBroker> {
-  const broker = await Aedes.createBroker({ maxClientsIdLength: 256 });
+  const principals = new WeakMap<Client, Principal>();
+  const dir = opts.directory;
+  const broker = await Aedes.createBroker({
+    maxClientsIdLength: 256,
+    authenticate: (client, username, password, done) => {
+      const who = authenticate(dir, client.id, username, password);
+      if (!who) {
+        console.log('MQTT broker: connection refused');
+        return done(Object.assign(new Error('not authorized'), { returnCode: 5 }), false);
+      }
+      principals.set(client, who);
+      done(null, true);
+    },
+    authorizeSubscribe: (client, sub, done) => {
+      const who = client ? principals.get(client) : undefined;
+      if (who && maySubscribe(dir, who, sub.topic)) return done(null, sub);
+      console.log('MQTT broker: subscription refused: ' + sub.topic);
+      done(null, null as never);
+    },
+    authorizePublish: (client, packet, done) => {
+      // a will that the broker publishes after its client has gone comes without a client
+      const who = client ? (principals.get(client) ?? null) : null;
+      const payload = Buffer.from(packet.payload).toString('utf8');
+      if ((client === null || who !== null) && mayPublish(dir, who, packet.topic, payload)) {
+        return done(null);
+      }
+      console.log('MQTT broker: publication refused: ' + packet.topic);
+      const refused = new Error('publication refused');
+      // Acknowledged before the connection is dropped: a client keeps an unacknowledged QoS 1 or
+      // 2 message and sends it again on every reconnection, to be dropped again, for ever.
+      if (client && packet.qos > 0 && packet.messageId !== undefined) {
+        const ack = Buffer.from([packet.qos === 1 ? 0x40 : 0x50, 2, 0, 0]);
+        ack.writeUInt16BE(packet.messageId, 2);
+        client.conn.write(ack, () => done(refused));
+        return;
+      }
+      done(refused);
+    },
+  });
   broker.on('clientError', (client, e) => {
     console.log('MQTT broker: client error: ' + e.message);
   });

@@ -1,10 +1,13 @@
 /**
  * A command-line examiner: publishes the examiners' commands for one exam room and one candidate
  * to an MQTT broker (by default the sandbox's, localhost:31008), as the examiners' side of the
- * exam service would.
+ * exam service would. It signs in with the examiners' credential of the sandbox's broker
+ * (examinerCredential.ts).
  *
  *   npm run examiner -- <command> --room <exam-room id> --uid <member uid> [options]
  */
+
+import { EXAMINER_CREDENTIAL } from './examinerCredential';
 
 export interface ExaminerCommand {
   name: string;
@@ -23,17 +26,29 @@ export interface ExaminerOptions {
   fromName: string;
   /** the examiner's RTC uid that an opened video talks to */
   tid: number;
-  /** the "phone" value of call-student-exam messages */
+  /** the "phone" value of call-student-exam messages: 1 marks the candidate's own call message */
   phone: number;
 }
 
 const DEFAULTS: Omit<ExaminerOptions, 'room' | 'uid'> = {
   text: '请准备开始考试',
-  fromId: 1,
+  fromId: 7001,
   fromName: '考官',
   tid: 201,
-  phone: 1,
+  phone: 0,
 };
+
+/** The examples of the help text (the README shows the same lines; a test runs each). */
+export const EXAMPLES = [
+  'npm run examiner -- paper-start --room 1002 --uid 501',
+  'npm run examiner -- chat --room 1002 --uid 501 --text "请把摄像头对准桌面"',
+  'npm run examiner -- open-video --room 1002 --uid 501 --tid 201',
+  'npm run examiner -- call --room 1005 --uid 501',
+  'npm run examiner -- main-room --room 1002 --uid 501',
+  'npm run examiner -- exam-end --room 1002 --uid 501',
+  'npm run examiner -- all --room 1002 --uid 501',
+  'npm run examiner -- --raw call-student-exam/1002 \'{"uid":501,"type":3}\'',
+];
 
 /** Every command the examiners' side sends, in a sensible order of an exam. */
 export function examinerCommands(opts: Partial<ExaminerOptions> & { room: number; uid: number }) {
@@ -168,13 +183,11 @@ export function usage(): string {
       ')',
     '  --raw TOPIC PAYLOAD  publish any payload on any topic (may repeat)',
     '',
-    'Examples:',
-    '  npm run examiner -- paper-start --room 5 --uid 1001',
-    '  npm run examiner -- chat --room 5 --uid 1001 --text "请把摄像头对准桌面"',
-    '  npm run examiner -- open-video --room 5 --uid 1001 --tid 201',
-    '  npm run examiner -- main-room exam-end --room 5 --uid 1001 --host 192.168.1.20',
-    '  npm run examiner -- all --room 5 --uid 1001',
-    '  npm run examiner -- --raw call-student-exam/5 \'{"uid":"1001","type":3}\'',
+    "The examiners' credential comes from SANDBOX_EXAMINER_USER and SANDBOX_EXAMINER_PASSWORD",
+    "(the sandbox's defaults when unset; set the same values for the sandbox and this tool).",
+    '',
+    'Examples (rooms and the examinee 张三, uid 501, of the sandbox):',
+    ...EXAMPLES.map((e) => '  ' + e),
   ].join('\n');
 }
 
@@ -250,7 +263,10 @@ export function plan(argv: string[]): {
   };
 }
 
-async function main(argv: string[]): Promise<number> {
+type Connect = (typeof import('mqtt'))['connectAsync'];
+
+/** Runs the tool; `connect` is mqtt.js's (tests hand in the Node build they load). */
+export async function main(argv: string[], connect: Connect | null = null): Promise<number> {
   let p: ReturnType<typeof plan>;
   try {
     p = plan(argv);
@@ -262,12 +278,13 @@ async function main(argv: string[]): Promise<number> {
     console.log(usage());
     return 0;
   }
-  const { connectAsync } = await import('mqtt');
+  const connectAsync = connect ?? (await import('mqtt')).connectAsync;
   const client = await connectAsync({
     host: p.host,
     port: p.port,
     protocol: 'mqtt',
     clientId: 'sandbox-examiner-' + process.pid + '-' + Date.now(),
+    ...EXAMINER_CREDENTIAL,
     reconnectPeriod: 0,
     connectTimeout: 5000,
   });

@@ -57,9 +57,15 @@ export async function registerPapers(app: FastifyInstance): Promise<void> {
  * the files of sandbox/h5/ under "/h5/" (the exam-paper page "paper.html") and the page side of
  * the app's web-view bridge as "/h5/bridge.js", which talks only to the app's origins (the
  * sandbox's main port, under the host name the page was reached by, "localhost" and
- * "127.0.0.1").
+ * "127.0.0.1"). The paper page is a paper (questions with answer fields); for the tests
+ * (`testPages`) "paper.html" is the test page "paper-test.html" instead, which shows what the
+ * bridge delivered as it came.
  */
-export async function registerH5(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+export async function registerH5(
+  app: FastifyInstance,
+  ctx: SandboxContext,
+  options: { testPages?: boolean } = {},
+): Promise<void> {
   app.get('/h5/bridge.js', async (req, reply) => {
     const hosts = new Set(['localhost', '127.0.0.1']);
     const asked = /^([A-Za-z0-9.-]+)(?::\d+)?$/.exec(req.headers.host ?? '')?.[1];
@@ -72,7 +78,8 @@ export async function registerH5(app: FastifyInstance, ctx: SandboxContext): Pro
   });
 
   app.get<{ Params: { file: string } }>('/h5/:file', async (req, reply) => {
-    const file = req.params.file;
+    const asked = req.params.file;
+    const file = options.testPages && asked === 'paper.html' ? 'paper-test.html' : asked;
     const ext = H5_FILE.exec(file)?.[1];
     if (!ext) return reply.code(404).type('text/plain').send('not found');
     try {

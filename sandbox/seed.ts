@@ -325,6 +325,8 @@ export interface SandboxState {
   qrCodes: Map<string, string>;
   /** QR picture key -> QR content */
   qrImages: Map<string, string>;
+  /** every RTC token given out: its channel and the RTC uid (role and member uid) it admits */
+  rtcTokens: Map<string, { channel: string; rtcUid: number }>;
   version: JsonObject;
   /** the answer the next face verification gives */
   faceVerifyResult: number;
@@ -681,6 +683,7 @@ export function createState(now = Math.floor(Date.now() / 1000)): SandboxState {
     tokens: new Map(),
     qrCodes: new Map(),
     qrImages: new Map(),
+    rtcTokens: new Map(),
     version: { ...DEFAULT_VERSION },
     faceVerifyResult: 1,
     entries: [],

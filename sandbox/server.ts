@@ -67,11 +67,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   };
 
   const testRoutes = opts.testRoutes ?? false;
-  await registerApi(app, ctx, { testRoutes, uploadLimit: opts.uploadLimit });
+  const directory = await registerApi(app, ctx, { testRoutes, uploadLimit: opts.uploadLimit });
   await registerPapers(app);
   if (opts.web !== false) await registerWeb(app, ctx, { dist: opts.dist });
   const h5 = Fastify({ logger: opts.logger ?? false });
-  await registerH5(h5, ctx);
+  await registerH5(h5, ctx, { testPages: testRoutes });
   await registerOrderPayment(h5, ctx);
 
   const httpPort = await listen(app, host, opts.port ?? 8080);
@@ -85,6 +85,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
     host,
     tcpPort: opts.mqttPort ?? 31008,
     httpServer: app.server,
+    directory,
     onPublish: (topic, payload) => ctx.publishListeners?.forEach((l) => l(topic, payload)),
   });
 

@@ -262,11 +262,12 @@ export function webBuildIsStale(root = ROOT): boolean {
  */
 export async function ensureWebBuild(root = ROOT): Promise<void> {
   if (!webBuildIsStale(root)) return;
-  console.log(
-    existsSync(join(root, 'dist', 'index.html'))
-      ? 'The sources changed since the last web build: exporting it again...'
-      : 'No web build in dist/: exporting it (npx expo export --platform web)...',
-  );
+  const why = !existsSync(join(root, 'dist', 'index.html'))
+    ? 'No web build in dist/: exporting it (npx expo export --platform web)'
+    : webBuildIsTestExport(root)
+      ? 'dist/ holds a test export (npm test, npm run e2e): exporting the preview again'
+      : 'The sources changed since the last web build: exporting it again';
+  console.log(why + '; this takes about two minutes...');
   await new Promise<void>((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
       cwd: root,

@@ -72,6 +72,7 @@ export default defineGroup({
         if (!kit.member(r.id, e.id)) return refuse(NOT_YOURS);
         if (role !== 10 && role !== 11) return refuse('角色错误');
         const t = 'sandbox-rtc-' + channel + '-' + role + '-' + token().slice(0, 8);
+        kit.state.rtcTokens.set(t, { channel, rtcUid: Number(String(role) + e.id) });
         return ok({ rtc_token: t, rtm_token: 'sandbox-rtm-' + e.id, token: t });
       },
     );
@@ -97,10 +98,12 @@ export default defineGroup({
       return ok({ qr_url: kit.origin() + '/qr/' + image + '.png', content });
     });
 
-    // The room's current event, read through either of its meeting numbers.
+    // The room's current event, read through either of its meeting numbers, by its members.
     app.get<{ Params: { no: string } }>('/api/v1/meeting/:no/event', async (req) => {
+      const { examinee: e } = caller(req);
       const r = kit.roomByMeeting(req.params.no);
       if (!r) return refuse('会议不存在');
+      if (!kit.member(r.id, e.id)) return refuse(NOT_YOURS);
       return ok((kit.state.events.get(r.id) as unknown as Json) ?? null);
     });
 

@@ -5,6 +5,7 @@
  */
 import { connectAsync } from 'mqtt/lib/connect/index';
 
+import { EXAMINER_CREDENTIAL } from '../examinerCredential';
 import { API } from '../../src/services/api';
 import { sandboxForTests } from '../../src/testing/sandbox';
 import { TokenManager } from '../../src/utils/localStores';
@@ -62,6 +63,7 @@ test('a "random-paper" message gives the member a drawn paper, which the room in
     host: '127.0.0.1',
     port: sandbox.mqttPort,
     protocol: 'mqtt',
+    ...EXAMINER_CREDENTIAL,
     reconnectPeriod: 0,
     log: () => {},
   });
@@ -122,8 +124,15 @@ describe('who is present in an RTC channel', () => {
     ['a token of another channel', MAIN, 10501],
     ['a token of another role', WAITING, 11501],
     ['no token', null, 10501],
+    ["another candidate's uid", WAITING, 10502],
+    ['a token of the right form that the sandbox never gave out', 'forged', 10501],
   ])('%s is refused', async (_name, tokenChannel, uid) => {
-    const token = tokenChannel === null ? '' : await tokenFor(tokenChannel, 10);
+    const token =
+      tokenChannel === null
+        ? ''
+        : tokenChannel === 'forged'
+          ? 'sandbox-rtc-' + WAITING + '-10-0123abcd'
+          : await tokenFor(tokenChannel, 10);
     expect((await announce(WAITING, uid, token)).error).toMatch(/^403 .*token/);
   });
 });

@@ -9,7 +9,7 @@
  *   channels: group 20 and 40 in the waiting room, groups 30, 40 and 50 in the main room.
  */
 import { meetingNumbers, type Member, type Room, type SandboxState } from '../seed';
-import { defineGroup } from './kit';
+import { defineGroup, type RouteKit } from './kit';
 import { any, id, object, str, type Infer } from './schema';
 
 /** The interview room whose channels have examiners in them. */
@@ -42,14 +42,10 @@ export function drawPaper(state: SandboxState, m: Member, pick: () => number = M
   m.examPaperId = papers[Math.min(papers.length - 1, Math.floor(pick() * papers.length))].id;
 }
 
-/**
- * Whether an RTC token is one the sandbox gave out for `channel` and a role that `uid` carries
- * (the token names both).
- */
-function tokenAdmits(token: unknown, channel: string, uid: number): boolean {
-  if (typeof token !== 'string') return false;
-  const m = /^sandbox-rtc-(.+)-(1[01])-[0-9a-f]{8}$/.exec(token);
-  return m !== null && m[1] === channel && String(uid).startsWith(m[2]);
+/** Whether an RTC token is one the sandbox gave out for `channel` and the RTC uid `uid`. */
+function tokenAdmits(kit: RouteKit, token: unknown, channel: string, uid: number): boolean {
+  const issued = typeof token === 'string' ? kit.state.rtcTokens.get(token) : undefined;
+  return issued !== undefined && issued.channel === channel && issued.rtcUid === uid;
 }
 
 const presenceBody = object({ channel: str, uid: id, token: str, leave: any }, ['channel', 'uid']);
@@ -86,7 +82,7 @@ export default defineGroup({
         const { channel, token } = req.body;
         const uid = Number(req.body.uid);
         if (!Number.isSafeInteger(uid)) return reply.code(400).send({ error: 'uid is required' });
-        if (!kit.roomByMeeting(channel) || !tokenAdmits(token, channel, uid))
+        if (!kit.roomByMeeting(channel) || !tokenAdmits(kit, token, channel, uid))
           return reply
             .code(403)
             .send({ error: 'the token does not admit this user to this channel' });

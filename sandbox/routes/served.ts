@@ -1,5 +1,5 @@
 /** Files served back without a token: uploaded files and second-camera QR pictures. */
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import QRCode from 'qrcode';
 
@@ -34,7 +34,10 @@ export default defineGroup({
     app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
       const name = req.params.name;
       const file = join(kit.uploadsDir(), name);
-      if (!SAFE_NAME.test(name) || !existsSync(file)) return reply.code(404).send('not found');
+      // "." and ".." fit the pattern but name folders
+      if (!SAFE_NAME.test(name) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        return reply.code(404).send('not found');
+      }
       const type = CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
       return reply.type(type).send(createReadStream(file));
     });

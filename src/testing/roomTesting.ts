@@ -5,6 +5,7 @@
 import type { MqttClient } from 'mqtt';
 import { connectAsync } from 'mqtt/lib/connect/index';
 
+import { EXAMINER_CREDENTIAL } from '../../sandbox/examinerCredential';
 import { closeAllDialogs } from '../overlay/DialogHost';
 import { globals } from '../globals';
 import { orientationFake } from '../platform/orientation/fake';
@@ -67,6 +68,7 @@ export function connectExaminer(mqttPort: number, clientId: string): Promise<Mqt
     port: mqttPort,
     protocol: 'mqtt',
     clientId,
+    ...EXAMINER_CREDENTIAL,
     log: () => {},
   });
 }

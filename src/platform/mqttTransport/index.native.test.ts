@@ -6,6 +6,7 @@ import { createServer, type AddressInfo } from 'node:net';
 
 import type { MqttClient } from 'mqtt';
 import { connectAsync } from 'mqtt/lib/connect/index';
+import { EXAMINER_CREDENTIAL } from '../../../sandbox/examinerCredential';
 
 import { examinerCommands } from '../../../sandbox/examiner';
 import { spawnSandbox, type SpawnedSandbox } from '../../../sandbox/spawn';
@@ -22,8 +23,8 @@ import {
 } from '../../utils/roomUtils/mqtt';
 import { mqttTransport } from './index.native';
 
-const EXAM = 5;
-const UID = 1001;
+const EXAM = 1002;
+const UID = 501;
 
 let sandbox: SpawnedSandbox;
 let examiner: MqttClient;
@@ -63,6 +64,7 @@ beforeAll(async () => {
     port: sandbox.mqttPort,
     protocol: 'mqtt',
     clientId: 'test-examiner-native',
+    ...EXAMINER_CREDENTIAL,
     log: () => {},
   });
 }, 30000);
@@ -108,12 +110,12 @@ it('connects (its CONNECT written before the socket is open), subscribes the ele
 
   const received: string[] = [];
   examiner.on('message', (topic, payload) => received.push(topic + ' ' + payload.toString()));
-  await examiner.subscribeAsync('chatroom/5/42', { qos: 2 });
+  await examiner.subscribeAsync('chatroom/1002/7001', { qos: 2 });
   // more than one socket write: the payload is larger than a TCP segment
   const text = JSON.stringify({ msg: '考'.repeat(30000) });
-  await channel.publish('chatroom/5/42', text);
+  await channel.publish('chatroom/1002/7001', text);
   await eventually(() => received.length === 1, 'the published message');
-  expect(received).toEqual(['chatroom/5/42 ' + text]);
+  expect(received).toEqual(['chatroom/1002/7001 ' + text]);
 });
 
 it('reconnects and subscribes again when the broker drops its socket, reporting the loss once', async () => {
@@ -127,6 +129,8 @@ it('reconnects and subscribes again when the broker drops its socket, reporting 
     port: sandbox.mqttPort,
     protocol: 'mqtt',
     clientId: channel.client!.options.clientId,
+    username: channel.client!.options.clientId,
+    password: channel.client!.options.clientId,
     reconnectPeriod: 0,
     log: () => {},
   });
@@ -136,7 +140,7 @@ it('reconnects and subscribes again when the broker drops its socket, reporting 
   await eventually(() => of(MqttBusEvents.onSubscribed).length === 22, 'the subscriptions again');
   expect(of(MqttBusEvents.onDisconnected)).toHaveLength(1);
 
-  examiner.publish('paper-exam-start/5', '{}');
+  examiner.publish('paper-exam-start/1002', '{}');
   await eventually(() => of(MqttBusEvents.onData).length === 1, 'a command after reconnecting');
   expect(of(MqttBusEvents.onData)).toEqual([{ topic: TOPIC_TYPE.startPaperExam, data: {} }]);
 });

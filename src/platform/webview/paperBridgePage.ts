@@ -34,6 +34,18 @@ const PAGE_SOURCE = String.raw`(function (win, options) {
     win.__appBridgeKey = undefined;
   }
   var appOrigins = (options && options.appOrigins) || [win.location.origin];
+  // Framed: posts go to the parent window's origin alone when it is one of the app's (posting to
+  // the others makes the browser warn); only where the browser names no parent, to each of them.
+  var targets = appOrigins;
+  var parentOrigin = null;
+  try {
+    var ancestors = win.location.ancestorOrigins;
+    if (ancestors && ancestors.length > 0) parentOrigin = ancestors[0];
+    else if (win.document && win.document.referrer) parentOrigin = new URL(win.document.referrer).origin;
+  } catch (e) {
+    parentOrigin = null;
+  }
+  if (parentOrigin !== null) targets = appOrigins.indexOf(parentOrigin) >= 0 ? [parentOrigin] : [];
 
   function describe(e) {
     if (e && typeof e.message === 'string') return (e.name ? e.name + ': ' : '') + e.message;
@@ -51,9 +63,8 @@ const PAGE_SOURCE = String.raw`(function (win, options) {
       }
       channel.postMessage(text);
     } else if (framed) {
-      // Never to "*": to each origin the app may have; the browser delivers only the message
-      // whose target origin is the app window's.
-      for (var i = 0; i < appOrigins.length; i++) win.parent.postMessage(text, appOrigins[i]);
+      // Never to "*"
+      for (var i = 0; i < targets.length; i++) win.parent.postMessage(text, targets[i]);
     } else {
       throw new Error('no app around this page');
     }

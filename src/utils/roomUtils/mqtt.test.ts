@@ -4,6 +4,7 @@
  */
 import type { MqttClient } from 'mqtt';
 import { connectAsync } from 'mqtt/lib/connect/index';
+import { EXAMINER_CREDENTIAL } from '../../../sandbox/examinerCredential';
 
 import { examinerCommands } from '../../../sandbox/examiner';
 import { spawnSandbox, type SpawnedSandbox } from '../../../sandbox/spawn';
@@ -27,8 +28,8 @@ import {
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from './agora';
 
-const EXAM = 5;
-const UID = 1001;
+const EXAM = 1002;
+const UID = 501;
 
 let sandbox: SpawnedSandbox;
 let examiner: MqttClient;
@@ -88,6 +89,7 @@ beforeAll(async () => {
     port: sandbox.mqttPort,
     protocol: 'mqtt',
     clientId: 'test-examiner',
+    ...EXAMINER_CREDENTIAL,
     log: () => {},
   });
 }, 30000);
@@ -107,7 +109,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const CHAT = { msg: '你好', fromName: '考官', fromId: 7, toId: 1001, toName: '张三' };
+const CHAT = { msg: '你好', fromName: '考官', fromId: 7, toId: 501, toName: '张三' };
 const chatData = (m: Partial<typeof CHAT>) => ({
   fromId: m.fromId ?? null,
   fromName: m.fromName ?? null,
@@ -115,51 +117,51 @@ const chatData = (m: Partial<typeof CHAT>) => ({
   toName: m.toName ?? null,
   msg: m.msg ?? null,
 });
-const video = 'open-student-video/5';
-const call = 'call-student-exam/5';
+const video = 'open-student-video/1002';
+const call = 'call-student-exam/1002';
 
 type Outcome = 'decoded' | 'undecodable' | 'rules fail';
 // topic, payload, the command (null: none fired), what the log shows
 const RULES: [string, string, string | Buffer, MqttCommand | null, Outcome][] = [
   [
     'own chat',
-    'chatroom/5/1001',
+    'chatroom/1002/501',
     JSON.stringify({ ...CHAT, extra: 1 }),
     { topic: TOPIC_TYPE.onChatRoom, data: chatData(CHAT) },
     'decoded',
   ],
   [
     'room chat without toName',
-    'chatroom/5',
+    'chatroom/1002',
     JSON.stringify({ msg: 'hi', fromId: 7 }),
     { topic: TOPIC_TYPE.onChatRoom, data: chatData({ msg: 'hi', fromId: 7 }) },
     'decoded',
   ],
-  ['chat as a JSON array', 'chatroom/5', '[1,2]', null, 'rules fail'],
+  ['chat as a JSON array', 'chatroom/1002', '[1,2]', null, 'rules fail'],
   [
     'paper start with a payload',
-    'paper-exam-start/5',
+    'paper-exam-start/1002',
     '{"a":1}',
     { topic: TOPIC_TYPE.startPaperExam, data: {} },
     'decoded',
   ],
   [
     'paper start, not JSON',
-    'paper-exam-start/5',
+    'paper-exam-start/1002',
     'start!',
     { topic: TOPIC_TYPE.startPaperExam, data: {} },
     'undecodable',
   ],
   [
     'paper stop, empty',
-    'paper-exam-stop/5',
+    'paper-exam-stop/1002',
     '',
     { topic: TOPIC_TYPE.stopPaperExam, data: {} },
     'decoded',
   ],
   [
     'random paper',
-    'random-paper/5/1001',
+    'random-paper/1002/501',
     '[]',
     { topic: TOPIC_TYPE.openRandomPaper, data: {} },
     'decoded',
@@ -167,15 +169,15 @@ const RULES: [string, string, string | Buffer, MqttCommand | null, Outcome][] = 
   [
     'video for the own uid',
     video,
-    '{"uid":1001,"tid":3}',
-    { topic: TOPIC_TYPE.openVideo, data: { uid: 1001, tid: 3 } },
+    '{"uid":501,"tid":3}',
+    { topic: TOPIC_TYPE.openVideo, data: { uid: 501, tid: 3 } },
     'decoded',
   ],
   [
     'video for the own uid as text',
     video,
-    '{"uid":"1001"}',
-    { topic: video, data: { uid: '1001' } },
+    '{"uid":"501"}',
+    { topic: video, data: { uid: '501' } },
     'decoded',
   ],
   [
@@ -193,9 +195,9 @@ const RULES: [string, string, string | Buffer, MqttCommand | null, Outcome][] = 
     'decoded',
   ],
   ['video closed by no uid', video, '{}', { topic: TOPIC_TYPE.closeVideo, data: {} }, 'decoded'],
-  ['video, not JSON', video, 'uid=1001', { topic: TOPIC_TYPE.closeVideo, data: {} }, 'undecodable'],
+  ['video, not JSON', video, 'uid=501', { topic: TOPIC_TYPE.closeVideo, data: {} }, 'undecodable'],
   ['video, empty', video, '', { topic: TOPIC_TYPE.closeVideo, data: {} }, 'decoded'],
-  ['video as a JSON array', video, '[1001]', null, 'rules fail'],
+  ['video as a JSON array', video, '[501]', null, 'rules fail'],
   [
     'close for another uid',
     call,
@@ -213,22 +215,22 @@ const RULES: [string, string, string | Buffer, MqttCommand | null, Outcome][] = 
   [
     'exam end',
     call,
-    '{"uid":1001,"type":3,"phone":1}',
-    { topic: TOPIC_TYPE.examEnd, data: { uid: 1001, type: 3, phone: 1 } },
+    '{"uid":501,"type":3,"phone":1}',
+    { topic: TOPIC_TYPE.examEnd, data: { uid: 501, type: 3, phone: 1 } },
     'decoded',
   ],
   [
     'main room',
     call,
-    '{"uid":1001,"type":2}',
-    { topic: TOPIC_TYPE.goMainRoom, data: { uid: 1001, type: 2 } },
+    '{"uid":501,"type":2}',
+    { topic: TOPIC_TYPE.goMainRoom, data: { uid: 501, type: 2 } },
     'decoded',
   ],
   [
     'examiner calls',
     call,
-    '{"uid":1001,"type":1}',
-    { topic: TOPIC_TYPE.goMainRoom, data: { uid: 1001, type: 1 } },
+    '{"uid":501,"type":1}',
+    { topic: TOPIC_TYPE.goMainRoom, data: { uid: 501, type: 1 } },
     'decoded',
   ],
   [
@@ -241,58 +243,58 @@ const RULES: [string, string, string | Buffer, MqttCommand | null, Outcome][] = 
   [
     'exam end with type as text',
     call,
-    '{"uid":1001,"type":"3"}',
-    { topic: call, data: { uid: 1001, type: '3' } },
+    '{"uid":501,"type":"3"}',
+    { topic: call, data: { uid: 501, type: '3' } },
     'decoded',
   ],
   [
     'exam end with own uid as text',
     call,
-    '{"uid":"1001","type":3}',
-    { topic: call, data: { uid: '1001', type: 3 } },
+    '{"uid":"501","type":3}',
+    { topic: call, data: { uid: '501', type: 3 } },
     'decoded',
   ],
-  ['call as a JSON array', call, '[1001,3]', null, 'rules fail'],
+  ['call as a JSON array', call, '[501,3]', null, 'rules fail'],
   [
     'recording starts',
-    'record-video-start/5/1001',
-    '{"uid":1001}',
-    { topic: TOPIC_TYPE.onRecordVideoStart, data: { uid: 1001 } },
+    'record-video-start/1002/501',
+    '{"uid":501}',
+    { topic: TOPIC_TYPE.onRecordVideoStart, data: { uid: 501 } },
     'decoded',
   ],
   [
     'recording starts, array kept',
-    'record-video-start/5/1001',
+    'record-video-start/1002/501',
     '[1]',
     { topic: TOPIC_TYPE.onRecordVideoStart, data: [1] },
     'decoded',
   ],
   [
     'recording ends',
-    'record-video-end/5/1001',
-    '{"uid":1001}',
-    { topic: TOPIC_TYPE.onRecordVideoENd, data: { uid: 1001 } },
+    'record-video-end/1002/501',
+    '{"uid":501}',
+    { topic: TOPIC_TYPE.onRecordVideoENd, data: { uid: 501 } },
     'decoded',
   ],
   [
     'recording ends, bad UTF-8',
-    'record-video-end/5/1001',
+    'record-video-end/1002/501',
     Buffer.from([0x7b, 0xc3, 0x28, 0x7d]),
     { topic: TOPIC_TYPE.onRecordVideoENd, data: {} },
     'undecodable',
   ],
   [
     'upload',
-    'record-video-upload/5/1001',
-    '{"uid":1001}',
-    { topic: TOPIC_TYPE.onRecordVideoUpload, data: { uid: 1001 } },
+    'record-video-upload/1002/501',
+    '{"uid":501}',
+    { topic: TOPIC_TYPE.onRecordVideoUpload, data: { uid: 501 } },
     'decoded',
   ],
   [
     'restart',
-    'record-video-restart/5/1001',
-    '{"uid":1001}',
-    { topic: TOPIC_TYPE.onRecordVideoRestart, data: { uid: 1001 } },
+    'record-video-restart/1002/501',
+    '{"uid":501}',
+    { topic: TOPIC_TYPE.onRecordVideoRestart, data: { uid: 501 } },
     'decoded',
   ],
 ];
@@ -324,14 +326,14 @@ describe('commands from what examiners publish', () => {
 
   it('logs what it reads of a call-student-exam message', async () => {
     await deliver(events, [{ topic: call, payload: '{"uid":"7","type":2}' }]);
-    expect(logs).toContain('OrvalinMQTT: onData: uid=7 type=2 mqUID=1001');
+    expect(logs).toContain('OrvalinMQTT: onData: uid=7 type=2 mqUID=501');
   });
 
   it('handles every message of a quick succession, in order', async () => {
     const got = await deliver(events, [
-      { topic: 'paper-exam-start/5', payload: '' },
-      { topic: 'chatroom/5/1001', payload: JSON.stringify(CHAT) },
-      { topic: call, payload: '{"uid":1001,"type":3}' },
+      { topic: 'paper-exam-start/1002', payload: '' },
+      { topic: 'chatroom/1002/501', payload: JSON.stringify(CHAT) },
+      { topic: call, payload: '{"uid":501,"type":3}' },
       { topic: call, payload: '{"type":4}' },
     ]);
     expect(got.map((c) => c.topic)).toEqual([
@@ -375,21 +377,21 @@ const megabyte = JSON.stringify({ ...CHAT, msg: 'x'.repeat(1_000_000) });
 const HOSTILE: [string, string, string | Buffer, string | null][] = [
   [
     'an array nested 10000 deep',
-    'record-video-start/5/1001',
+    'record-video-start/1002/501',
     deepArray,
     TOPIC_TYPE.onRecordVideoStart,
   ],
-  ['an object nested 10000 deep', 'chatroom/5/1001', deepObject, TOPIC_TYPE.onChatRoom],
+  ['an object nested 10000 deep', 'chatroom/1002/501', deepObject, TOPIC_TYPE.onChatRoom],
   ['nesting 10000 deep on the call topic', call, deepArray, null],
-  ['a megabyte chat message', 'chatroom/5/1001', megabyte, TOPIC_TYPE.onChatRoom],
+  ['a megabyte chat message', 'chatroom/1002/501', megabyte, TOPIC_TYPE.onChatRoom],
   ['a megabyte that is not JSON', video, 'y'.repeat(1_000_000), TOPIC_TYPE.closeVideo],
-  ['bad UTF-8', 'chatroom/5', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), TOPIC_TYPE.onChatRoom],
-  ['"__proto__" holding the uid', call, '{"__proto__":{"uid":1001},"type":3}', call],
+  ['bad UTF-8', 'chatroom/1002', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), TOPIC_TYPE.onChatRoom],
+  ['"__proto__" holding the uid', call, '{"__proto__":{"uid":501},"type":3}', call],
   ['"constructor" as the only key', video, '{"constructor":1}', TOPIC_TYPE.closeVideo],
-  ['a number', 'chatroom/5', '42', null],
-  ['a text', video, '"1001"', null],
+  ['a number', 'chatroom/1002', '42', null],
+  ['a text', video, '"501"', null],
   ['null', call, 'null', null],
-  ['true', 'chatroom/5/1001', 'true', null],
+  ['true', 'chatroom/1002/501', 'true', null],
 ];
 
 describe('hostile payloads', () => {
@@ -413,7 +415,7 @@ describe('hostile payloads', () => {
 
   it('keeps a "__proto__" key as data, not as the prototype', async () => {
     const [command] = await deliver(events, [
-      { topic: 'record-video-end/5/1001', payload: '{"__proto__":{"polluted":1},"uid":1001}' },
+      { topic: 'record-video-end/1002/501', payload: '{"__proto__":{"polluted":1},"uid":501}' },
     ]);
     expect(Object.getPrototypeOf(command.data)).toBe(Object.prototype);
     expect((command.data as Record<string, unknown>).polluted).toBeUndefined();
@@ -421,7 +423,7 @@ describe('hostile payloads', () => {
   });
 
   it('logs a megabyte payload as a short line with its length', async () => {
-    await deliver(events, [{ topic: 'chatroom/5/1001', payload: megabyte }]);
+    await deliver(events, [{ topic: 'chatroom/1002/501', payload: megabyte }]);
     expect(logs.find((l) => l.startsWith('OrvalinMQTT: onData: _data='))).toMatch(
       new RegExp('…\\(' + megabyte.length + ' chars\\)$'),
     );
@@ -436,6 +438,7 @@ describe('publishing', () => {
       port: sandbox.mqttPort,
       protocol: 'mqtt',
       clientId: 'test-listener',
+      ...EXAMINER_CREDENTIAL,
       log: () => {},
     });
     const received: { topic: string; payload: Buffer; qos: number; retain: boolean }[] = [];
@@ -443,7 +446,7 @@ describe('publishing', () => {
       received.push({ topic, payload, qos: packet.qos, retain: packet.retain }),
     );
     await listener.subscribeAsync(
-      ['chatroom/5/42', 'call-student-exam/5', 'record-video-end/5/1001'],
+      ['chatroom/1002/7001', 'call-student-exam/1002', 'record-video-end/1002/501'],
       {
         qos: 2,
       },
@@ -453,11 +456,11 @@ describe('publishing', () => {
       msg: '你好 考官',
       fromName: '张三',
       fromId: UID,
-      toId: '42',
+      toId: '7001',
       toName: '考官',
     });
     const sent = [
-      { topic: 'chatroom/5/42', text: chat },
+      { topic: 'chatroom/1002/7001', text: chat },
       { topic: creteTopicName('call-student-exam', EXAM), text: mqttPayload.callStudentExam(UID) },
       {
         topic: channel.creteTopicName('record-video-end', UID),
@@ -465,9 +468,9 @@ describe('publishing', () => {
       },
     ];
     expect(sent.map((s) => s.text)).toEqual([
-      '{"msg":"你好 考官","fromName":"张三","fromId":1001,"toId":"42","toName":"考官"}',
-      '{"uid":1001,"type":2,"phone":1}',
-      '{"uid":1001}',
+      '{"msg":"你好 考官","fromName":"张三","fromId":501,"toId":"7001","toName":"考官"}',
+      '{"uid":501,"type":2,"phone":1}',
+      '{"uid":501}',
     ]);
     for (const s of sent) await channel.publish(s.topic, s.text);
     await eventually(() => received.length === 3);
@@ -482,21 +485,33 @@ describe('publishing', () => {
       })),
     );
     expect(logs).toContain(
-      'OrvalinMQTT: publish topic=call-student-exam/5 text={"uid":1001,"type":2,"phone":1}',
+      'OrvalinMQTT: publish topic=call-student-exam/1002 text={"uid":501,"type":2,"phone":1}',
     );
+  });
+
+  it('after the broker dropped it for a publication it refused, reconnects and subscribes again', async () => {
+    const { channel, events } = await joinedChannel();
+    const count = (kind: MqttBusEvents) => events.filter((e) => e.kind === kind).length;
+    // a candidate may not start the paper: the broker closes the connection
+    await channel.publish('paper-exam-start/' + EXAM, '{}');
+    await eventually(() => count(MqttBusEvents.onDisconnected) === 1);
+    await eventually(() => count(MqttBusEvents.onJoin) === 2);
+    await eventually(() => count(MqttBusEvents.onSubscribed) === 22);
+    const got = await deliver(events, [{ topic: 'paper-exam-stop/' + EXAM, payload: '' }]);
+    expect(got).toEqual([{ topic: TOPIC_TYPE.stopPaperExam, data: {} }]);
   });
 
   it('fails with its notice before init and after disconnect', async () => {
     const channel = new Mqtt({ port: sandbox.mqttPort });
-    await expect(channel.publish('chatroom/5/42', '{}')).rejects.toThrow(/not connected/);
+    await expect(channel.publish('chatroom/1002/7001', '{}')).rejects.toThrow(/not connected/);
     expect(logs).toContain('OrvalinMQTT: (((((((((mqtt 没连接))))))))');
 
     const { channel: joined } = await joinedChannel();
     await joined.disconnect();
     logs.length = 0;
-    await expect(joined.publish('chatroom/5/42', '{}')).rejects.toThrow(/not connected/);
+    await expect(joined.publish('chatroom/1002/7001', '{}')).rejects.toThrow(/not connected/);
     expect(logs).toEqual([
-      'OrvalinMQTT: publish topic=chatroom/5/42 text={}',
+      'OrvalinMQTT: publish topic=chatroom/1002/7001 text={}',
       'OrvalinMQTT: (((((((((mqtt 没连接))))))))',
     ]);
   });
@@ -504,15 +519,15 @@ describe('publishing', () => {
 
 it('reports an unsubscription the broker confirmed, and hears nothing more on that topic', async () => {
   const { channel, events } = await joinedChannel();
-  await channel.client!.unsubscribeAsync('paper-exam-start/5');
+  await channel.client!.unsubscribeAsync('paper-exam-start/1002');
   await eventually(() => events.some((e) => e.kind === MqttBusEvents.onUnsubscribed));
   expect(events.filter((e) => e.kind === MqttBusEvents.onUnsubscribed).map((e) => e.data)).toEqual([
-    'paper-exam-start/5',
+    'paper-exam-start/1002',
   ]);
-  expect(logs).toContain('OrvalinMQTT: 成功取消订阅: paper-exam-start/5');
+  expect(logs).toContain('OrvalinMQTT: 成功取消订阅: paper-exam-start/1002');
   const got = await deliver(events, [
-    { topic: 'paper-exam-start/5', payload: '' },
-    { topic: 'paper-exam-stop/5', payload: '' },
+    { topic: 'paper-exam-start/1002', payload: '' },
+    { topic: 'paper-exam-stop/1002', payload: '' },
   ]);
   expect(got).toEqual([{ topic: TOPIC_TYPE.stopPaperExam, data: {} }]);
 });
@@ -522,14 +537,14 @@ it('a second init replaces the first client', async () => {
   const first = channel.client!;
   const subscribed = events.length;
 
-  const second = await channel.init({ examId: 6, role: 10, uid: UID });
+  const second = await channel.init({ examId: 1003, role: 10, uid: UID });
   expect(channel.client).toBe(second);
-  expect([channel.examId, channel.uid]).toEqual([6, UID]);
+  expect([channel.examId, channel.uid]).toEqual([1003, UID]);
   await eventually(() =>
     events
       .slice(subscribed)
       .some(
-        (e) => e.kind === MqttBusEvents.onSubscribed && e.data === 'record-video-restart/6/1001',
+        (e) => e.kind === MqttBusEvents.onSubscribed && e.data === 'record-video-restart/1003/501',
       ),
   );
   expect(events.filter((e) => e.kind === MqttBusEvents.onDisconnected)).toHaveLength(1);
@@ -539,10 +554,10 @@ it('a second init replaces the first client', async () => {
   const got = await deliver(
     events,
     [
-      { topic: 'paper-exam-start/5', payload: '' },
-      { topic: 'paper-exam-start/6', payload: '' },
+      { topic: 'paper-exam-start/1002', payload: '' },
+      { topic: 'paper-exam-start/1003', payload: '' },
     ],
-    6,
+    1003,
   );
   expect(got).toEqual([{ topic: TOPIC_TYPE.startPaperExam, data: {} }]);
 });
@@ -550,11 +565,11 @@ it('a second init replaces the first client', async () => {
 describe('typed commands and payload readers', () => {
   it('tells the commands a rule took from plain topics, and narrows them by topic', () => {
     const chat: MqttCommand = { topic: TOPIC_TYPE.onChatRoom, data: chatData(CHAT) };
-    const raw: MqttCommand = { topic: 'open-student-video/5', data: { uid: 3 } };
+    const raw: MqttCommand = { topic: 'open-student-video/1002', data: { uid: 3 } };
     expect(isTopicCommand(chat)).toBe(true);
     expect(isTopicCommand(raw)).toBe(false);
     expect(requireTopicCommand(chat)).toBe(chat);
-    expect(() => requireTopicCommand(raw)).toThrow('"open-student-video/5" is not a TOPIC_TYPE');
+    expect(() => requireTopicCommand(raw)).toThrow('"open-student-video/1002" is not a TOPIC_TYPE');
     const command = requireTopicCommand(chat);
     if (command.topic === TOPIC_TYPE.onChatRoom) expect(command.data.fromId).toBe(7);
     // @ts-expect-error a chat command carries a chat message
@@ -574,7 +589,7 @@ describe('typed commands and payload readers', () => {
 
   // payload, uid, tid, type, phone ('fails' where the reader throws)
   it.each([
-    [{ uid: 1001, tid: 20007, type: 2, phone: 1 }, 1001, 20007, 2, 1],
+    [{ uid: 501, tid: 20007, type: 2, phone: 1 }, 501, 20007, 2, 1],
     [{ uid: '' }, '', null, null, null],
     [{}, null, null, null, null],
     [{ uid: null, tid: null, type: '2', phone: '1' }, null, null, null, null],

@@ -10,6 +10,7 @@ import MqttClientClass from 'mqtt/lib/client';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { EXAMINER_CREDENTIAL } from '../../../../sandbox/examinerCredential';
 import { ChatUI, type ChatUIProps, openChatUISheet, recipientChoices } from './ChatUI';
 import { historyList, moveToHistoryEnd } from './chatHistory';
 import { spawnSandbox, type SpawnedSandbox } from '../../../../sandbox/spawn';
@@ -25,8 +26,8 @@ import {
 } from '../../../utils/roomUtils/mqtt';
 import { WithInsets } from '../../../components/withInsets';
 
-const EXAM = 5;
-const UID = 1001;
+const EXAM = 1002;
+const UID = 501;
 
 let sandbox: SpawnedSandbox;
 let examiner: MqttClient;
@@ -39,7 +40,7 @@ beforeAll(async () => {
   // mqtt.js's own client over TCP, as the examiners' side connects
   examiner = new MqttClientClass(
     () => createConnection({ host: '127.0.0.1', port: sandbox.mqttPort }),
-    { clientId: 'examiner-test', reconnectPeriod: 0, protocolVersion: 4 },
+    { clientId: 'examiner-test', reconnectPeriod: 0, protocolVersion: 4, ...EXAMINER_CREDENTIAL },
   );
   await new Promise<void>((resolve, reject) => {
     examiner.once('connect', () => resolve());
@@ -81,10 +82,10 @@ function open(props: Partial<ChatUIProps> = {}): Promise<boolean | undefined> {
   let result!: Promise<boolean | undefined>;
   act(() => {
     result = openChatUISheet({
-      deputyExaminerIds: [7, 9],
+      deputyExaminerIds: [7002, 7003],
       examId: EXAM,
       mqttClient: channel,
-      toId: 42,
+      toId: 7001,
       uName: '张三',
       uid: UID,
       ...props,
@@ -139,17 +140,17 @@ describe('ChatUI', () => {
     await waitFor(() => expect(received).toHaveLength(3));
     expect(received).toEqual([
       {
-        topic: 'chatroom/5/teacher_all',
+        topic: 'chatroom/1002/teacher_all',
         payload:
-          '{"msg":"hi all","fromName":"张三","fromId":1001,"toId":"teacher_all","toName":"考官"}',
+          '{"msg":"hi all","fromName":"张三","fromId":501,"toId":"teacher_all","toName":"考官"}',
       },
       {
-        topic: 'chatroom/5/42',
-        payload: '{"msg":"hello","fromName":"张三","fromId":1001,"toId":"42","toName":"考官"}',
+        topic: 'chatroom/1002/7001',
+        payload: '{"msg":"hello","fromName":"张三","fromId":501,"toId":"7001","toName":"考官"}',
       },
       {
-        topic: 'chatroom/5/9',
-        payload: '{"msg":"","fromName":"张三","fromId":1001,"toId":"9","toName":"考官"}',
+        topic: 'chatroom/1002/7003',
+        payload: '{"msg":"","fromName":"张三","fromId":501,"toId":"7003","toName":"考官"}',
       },
     ]);
     expect(texts('chat-mine')).toEqual(['hi all', 'hello', '']);
@@ -163,13 +164,18 @@ describe('ChatUI', () => {
     await send('mine first');
     const incoming = (topic: string, m: Partial<ChatMessage>) =>
       examiner.publishAsync(topic, JSON.stringify(m));
-    await incoming('chatroom/5/' + UID, { msg: '请注意', fromName: '考官', fromId: 42, toId: UID });
+    await incoming('chatroom/1002/' + UID, {
+      msg: '请注意',
+      fromName: '考官',
+      fromId: 42,
+      toId: UID,
+    });
     await waitFor(() => expect(texts('chat-theirs')).toEqual(['请注意']));
     // "fromId" decides what counts as own, whoever sent it
-    await incoming('chatroom/5', { msg: 'echo', fromName: '张三', fromId: UID, toId: 'x' });
+    await incoming('chatroom/1002', { msg: 'echo', fromName: '张三', fromId: UID, toId: 'x' });
     await waitFor(() => expect(texts('chat-mine')).toEqual(['mine first', 'echo']));
-    await examiner.publishAsync('paper-exam-start/5', '{}');
-    await incoming('chatroom/5/' + UID, { msg: 'last', fromId: 9 });
+    await examiner.publishAsync('paper-exam-start/1002', '{}');
+    await incoming('chatroom/1002/' + UID, { msg: 'last', fromId: 9 });
     await waitFor(() => expect(texts('chat-theirs')).toEqual(['请注意', 'last']));
     expect(historyList.list.map((m) => m.msg)).toEqual(['mine first', '请注意', 'echo', 'last']);
   });
