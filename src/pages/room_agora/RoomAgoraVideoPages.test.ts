@@ -49,13 +49,14 @@ let heard: string[];
 let ownCalls: string[];
 /** the marker messages heard (`flushed`) */
 const markers = new Set<string>();
+const MARKER_TOPIC = 'chatroom/' + ROOM + '/teacher_all';
 
 beforeAll(async () => {
   examiner = await connectExaminer(sandbox.mqttPort, 'video-test-examiner');
   examiner.on('message', (topic, payload) => {
     const text = payload.toString();
     if (topic.startsWith('record-video-')) heard.push(topic + ' ' + text);
-    if (topic.startsWith('video-test-marker/')) markers.add(topic);
+    if (topic === MARKER_TOPIC) markers.add(text);
     if (topic.startsWith('call-student-exam/') && text.includes('"phone":1')) {
       ownCalls.push(topic + ' ' + text);
     }
@@ -134,11 +135,12 @@ async function commandTaken(name: string, prefix: string): Promise<void> {
 let markerCount = 0;
 /**
  * Waits until every message the room has published so far has passed the broker: a marker sent
- * after them on the same connection has come through.
+ * after them on the same connection has come through. The marker is a chat message to all
+ * examiners, which the broker lets a candidate publish and the room itself does not hear.
  */
 async function flushed<S extends object>(room: ExamRoom<S>): Promise<void> {
-  const marker = 'video-test-marker/' + ++markerCount;
-  room.publish(marker, '{}');
+  const marker = JSON.stringify({ msg: 'video-test-marker ' + ++markerCount });
+  room.publish(MARKER_TOPIC, marker);
   await eventually(() => markers.has(marker), 'the marker');
 }
 
