@@ -161,8 +161,14 @@ describe('home screen and major picker against the sandbox', () => {
     await act(async () => scrollToEnd());
     const pages = (await sandbox.requests('/api/v1/workflow/pagging/user')).map((r) => r.query);
     expect(pages.map((q) => q.page)).toEqual(['1', '2', '3']);
+    // a new load clears it: page 1 of 3 is not the last
+    const list = screen.getByTestId('home-list');
+    await act(async () => (list.props.refreshControl.props.onRefresh as () => void)());
+    await waitFor(async () => expect(await pagesAsked()).toEqual(['1', '2', '3', '1']));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(screen.queryByText('没有更多了~')).toBeNull();
     expect(pages[0]).toMatchObject({ name: '', school_id: '2', state: '1', limit: '15' });
-    expect(crashReporterFake.identifiers).toEqual(['2/21/501', '2/21/501', '2/21/501']);
+    expect(crashReporterFake.identifiers).toEqual(Array(4).fill('2/21/501'));
   });
 
   it('loads one page at a time, and pull to refresh replaces the list with page 1', async () => {
@@ -173,6 +179,7 @@ describe('home screen and major picker against the sandbox', () => {
     const listed = () => screen.getByTestId('home-list').props.data as WorkFlow[];
     const pagesAsked = async () =>
       (await sandbox.requests('/api/v1/workflow/pagging/user')).map((r) => r.query.page);
+    const firstPage = listed().map((w) => w.id);
     // the end reached three times while page 2 loads: one load
     await act(async () => {
       scrollToEnd();
@@ -180,6 +187,17 @@ describe('home screen and major picker against the sandbox', () => {
       scrollToEnd();
     });
     await waitFor(() => expect(listed().length).toBe(30));
+    // page 2's cards follow page 1's
+    expect(
+      listed()
+        .slice(0, 15)
+        .map((w) => w.id),
+    ).toEqual(firstPage);
+    expect(
+      listed()
+        .slice(15)
+        .map((w) => w.id),
+    ).not.toContain(firstPage[0]);
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(await pagesAsked()).toEqual(['1', '2']);
 
@@ -281,8 +299,10 @@ describe('home screen and major picker against the sandbox', () => {
     );
     expect(logs.join('\n')).not.toContain(ZHANG.idCard);
 
+    const jump = jest.spyOn(NavigatorUtil, 'jump');
     await act(async () => fireEvent.press(screen.getByTestId('major-101-button')));
     await waitFor(() => expect(screen.getByTestId('/businessPage')).toBeTruthy());
+    expect(jump.mock.calls.map((c) => c[1])).toEqual(['/businessPage?workFlowId=301&majorId=101']);
     expect(openDialogNames()).toEqual([]);
     expect((await preferences.getItem('__CURRENT_WORK_FLOW__')) ?? '').toContain('"id":301');
 
@@ -355,6 +375,7 @@ describe('home screen and major picker against the sandbox', () => {
   });
 
   it('the unpaid major closes the picker with true and opens the payment sheet', async () => {
+    jest.spyOn(AppConfig.prototype, 'getIsDev').mockReturnValue(true);
     await signedInAt(1, 11);
     renderHome();
     await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
@@ -369,7 +390,7 @@ describe('home screen and major picker against the sandbox', () => {
     const url = screen.getByTestId('bridge-webview').props.accessibilityLabel as string;
     expect(url).toBe(
       new AppConfig().getH5Host() +
-        '/order.html?isDev=false&workFlowId=301&majorId=102&token=' +
+        '/order.html?isDev=true&workFlowId=301&majorId=102&token=' +
         encodeURIComponent((await TokenManager.getToken())!),
     );
     // the page's "handlerClose" closes the sheet and gets 123
