@@ -8,6 +8,7 @@ import { GetUserInfoModel, ListElement, SubjectModel, WorkFlow } from '../../mod
 import { crashReporterFake } from '../../platform/crashReporter/fake';
 import { preferences } from '../../platform/preferences';
 import { urlLauncherFake } from '../../platform/urlLauncher/fake';
+import { dragDown, layOut } from '../../testing/gestures';
 import { sandboxForTests } from '../../testing/sandbox';
 import { getGlobalStore } from '../../store/globalStore';
 import { captureConsoleLog } from '../../testing/captureLogs';
@@ -393,6 +394,11 @@ describe('home screen and major picker against the sandbox', () => {
         '/order.html?isDev=true&workFlowId=301&majorId=102&token=' +
         encodeURIComponent((await TokenManager.getToken())!),
     );
+    // the sheet cannot be dragged down
+    const sheet = screen.getByTestId('order-page');
+    layOut(sheet, 800);
+    await expect(dragDown(sheet, 600)).rejects.toThrow('no view takes the drag');
+    expect(openDialogNames()).toEqual(['OrderSheet']);
     // the page's "handlerClose" closes the sheet and gets 123
     const { webViewFake } = jest.requireActual(
       '../../platform/webview/fake',
