@@ -205,6 +205,14 @@ describe('QR sign-in', () => {
     await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
     await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
     expect(qrScannerFake.subscriptions).toBe(2);
+    expect(qrScannerFake.calls[0].args).toStrictEqual({
+      maskColorAlpha: 0.3,
+      maskRatio: 0.68,
+      returnStyle: 0,
+      titeColor: '#4bde2b',
+      title: '扫一扫',
+      hintString: '将二维码放入框内，即可自动扫描',
+    });
 
     act(() => {
       qrScannerFake.emit('not a QR code of ours');
