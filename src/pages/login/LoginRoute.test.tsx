@@ -11,6 +11,7 @@ import { captureConsoleLog } from '../../testing/captureLogs';
 import { renderScreen } from '../../testing/renderScreen';
 import { SchoolManager, SubjectManager, TokenManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { ScanConfig } from '../qr/vxScan';
 import { LoginRoute } from './LoginRoute';
 
 const sandbox = sandboxForTests();
@@ -205,14 +206,9 @@ describe('QR sign-in', () => {
     await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
     await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
     expect(qrScannerFake.subscriptions).toBe(2);
-    expect(qrScannerFake.calls[0].args).toStrictEqual({
-      maskColorAlpha: 0.3,
-      maskRatio: 0.68,
-      returnStyle: 0,
-      titeColor: '#4bde2b',
-      title: '扫一扫',
-      hintString: '将二维码放入框内，即可自动扫描',
-    });
+    expect(qrScannerFake.calls[0].args).toStrictEqual(
+      new ScanConfig(0.3, 0.68, 0, '#4bde2b', '扫一扫', '将二维码放入框内，即可自动扫描').toMap(),
+    );
 
     act(() => {
       qrScannerFake.emit('not a QR code of ours');
