@@ -252,7 +252,7 @@ describe('home screen and major picker against the sandbox', () => {
     },
   );
 
-  it('logout asks; a tap outside keeps the candidate, "确定" signs out and clears the store', async () => {
+  it('logout asks; a tap outside or "取消" keeps the candidate, "确定" signs out and clears the store', async () => {
     await signedInAt(1, 11);
     await getGlobalStore().getState().setSchool(school(1));
     renderHome();
@@ -262,6 +262,12 @@ describe('home screen and major picker against the sandbox', () => {
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier-LogoutModal')));
     expect(await TokenManager.getToken()).not.toBeNull();
     expect(getGlobalStore().getState().school).not.toBeNull();
+    // "取消" keeps the candidate as well
+    await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-cancel')));
+    expect(openDialogNames()).toEqual([]);
+    expect(await TokenManager.getToken()).not.toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
     await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
