@@ -337,6 +337,11 @@ describe('lists', () => {
     await settle();
     expect(openDialogNames()).toContain('openNotices');
     expect(screen.getByText(NOTICE_FALLBACK)).toBeTruthy();
+    expect((await sandbox.lastRequest('/api/v1/notices')).query).toMatchObject({
+      school_id: '1',
+      subject_id: '11',
+      work_flow_id: '301',
+    });
   });
 });
 
@@ -346,6 +351,17 @@ describe('entry buttons', () => {
     await pressAndJump(row(1001).getByText('加入第一机位'));
     expect(jump.mock.calls[0][1]).toBe('/processPage?majorId=101&examId=1001&roomType=2');
     expect((await RoomInfoManager.getRoomInfo())?.id).toBe(1001);
+
+    // the major sent is the page's, not the room's
+    const ofAnotherMajor = await roomOf(1001, { major_id: 999 });
+    jump.mockClear();
+    await pressEntry(
+      null,
+      ofAnotherMajor,
+      { action: 'first', text: '', look: 'filled', color: '' },
+      101,
+    );
+    expect(jump.mock.calls[0][1]).toBe('/processPage?majorId=101&examId=1001&roomType=2');
   });
 
   it.each([

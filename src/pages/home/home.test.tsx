@@ -8,6 +8,7 @@ import { GetUserInfoModel, ListElement, SubjectModel, WorkFlow } from '../../mod
 import { crashReporterFake } from '../../platform/crashReporter/fake';
 import { preferences } from '../../platform/preferences';
 import { urlLauncherFake } from '../../platform/urlLauncher/fake';
+import { dragDown, layOut } from '../../testing/gestures';
 import { sandboxForTests } from '../../testing/sandbox';
 import { getGlobalStore } from '../../store/globalStore';
 import { captureConsoleLog } from '../../testing/captureLogs';
@@ -161,8 +162,14 @@ describe('home screen and major picker against the sandbox', () => {
     await act(async () => scrollToEnd());
     const pages = (await sandbox.requests('/api/v1/workflow/pagging/user')).map((r) => r.query);
     expect(pages.map((q) => q.page)).toEqual(['1', '2', '3']);
+    // a new load clears it: page 1 of 3 is not the last
+    const list = screen.getByTestId('home-list');
+    await act(async () => (list.props.refreshControl.props.onRefresh as () => void)());
+    await waitFor(async () => expect(await pagesAsked()).toEqual(['1', '2', '3', '1']));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(screen.queryByText('没有更多了~')).toBeNull();
     expect(pages[0]).toMatchObject({ name: '', school_id: '2', state: '1', limit: '15' });
-    expect(crashReporterFake.identifiers).toEqual(['2/21/501', '2/21/501', '2/21/501']);
+    expect(crashReporterFake.identifiers).toEqual(Array(4).fill('2/21/501'));
   });
 
   it('loads one page at a time, and pull to refresh replaces the list with page 1', async () => {
@@ -173,6 +180,7 @@ describe('home screen and major picker against the sandbox', () => {
     const listed = () => screen.getByTestId('home-list').props.data as WorkFlow[];
     const pagesAsked = async () =>
       (await sandbox.requests('/api/v1/workflow/pagging/user')).map((r) => r.query.page);
+    const firstPage = listed().map((w) => w.id);
     // the end reached three times while page 2 loads: one load
     await act(async () => {
       scrollToEnd();
@@ -180,6 +188,17 @@ describe('home screen and major picker against the sandbox', () => {
       scrollToEnd();
     });
     await waitFor(() => expect(listed().length).toBe(30));
+    // page 2's cards follow page 1's
+    expect(
+      listed()
+        .slice(0, 15)
+        .map((w) => w.id),
+    ).toEqual(firstPage);
+    expect(
+      listed()
+        .slice(15)
+        .map((w) => w.id),
+    ).not.toContain(firstPage[0]);
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(await pagesAsked()).toEqual(['1', '2']);
 
@@ -233,7 +252,7 @@ describe('home screen and major picker against the sandbox', () => {
     },
   );
 
-  it('logout asks; a tap outside keeps the candidate, "确定" signs out and clears the store', async () => {
+  it('logout asks; a tap outside or "取消" keeps the candidate, "确定" signs out and clears the store', async () => {
     await signedInAt(1, 11);
     await getGlobalStore().getState().setSchool(school(1));
     renderHome();
@@ -243,6 +262,12 @@ describe('home screen and major picker against the sandbox', () => {
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier-LogoutModal')));
     expect(await TokenManager.getToken()).not.toBeNull();
     expect(getGlobalStore().getState().school).not.toBeNull();
+    // "取消" keeps the candidate as well
+    await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-cancel')));
+    expect(openDialogNames()).toEqual([]);
+    expect(await TokenManager.getToken()).not.toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
     await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
@@ -281,8 +306,10 @@ describe('home screen and major picker against the sandbox', () => {
     );
     expect(logs.join('\n')).not.toContain(ZHANG.idCard);
 
+    const jump = jest.spyOn(NavigatorUtil, 'jump');
     await act(async () => fireEvent.press(screen.getByTestId('major-101-button')));
     await waitFor(() => expect(screen.getByTestId('/businessPage')).toBeTruthy());
+    expect(jump.mock.calls.map((c) => c[1])).toEqual(['/businessPage?workFlowId=301&majorId=101']);
     expect(openDialogNames()).toEqual([]);
     expect((await preferences.getItem('__CURRENT_WORK_FLOW__')) ?? '').toContain('"id":301');
 
@@ -355,6 +382,7 @@ describe('home screen and major picker against the sandbox', () => {
   });
 
   it('the unpaid major closes the picker with true and opens the payment sheet', async () => {
+    jest.spyOn(AppConfig.prototype, 'getIsDev').mockReturnValue(true);
     await signedInAt(1, 11);
     renderHome();
     await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
@@ -369,9 +397,14 @@ describe('home screen and major picker against the sandbox', () => {
     const url = screen.getByTestId('bridge-webview').props.accessibilityLabel as string;
     expect(url).toBe(
       new AppConfig().getH5Host() +
-        '/order.html?isDev=false&workFlowId=301&majorId=102&token=' +
+        '/order.html?isDev=true&workFlowId=301&majorId=102&token=' +
         encodeURIComponent((await TokenManager.getToken())!),
     );
+    // the sheet cannot be dragged down
+    const sheet = screen.getByTestId('order-page');
+    layOut(sheet, 800);
+    await expect(dragDown(sheet, 600)).rejects.toThrow('no view takes the drag');
+    expect(openDialogNames()).toEqual(['OrderSheet']);
     // the page's "handlerClose" closes the sheet and gets 123
     const { webViewFake } = jest.requireActual(
       '../../platform/webview/fake',

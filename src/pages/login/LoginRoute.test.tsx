@@ -3,6 +3,7 @@ import axios from 'axios';
 import { StyleSheet } from 'react-native';
 
 import { closeAllDialogs } from '../../overlay/DialogHost';
+import { AppConfig } from '../../config/config';
 import { qrScannerFake } from '../../platform/qrScanner/fake';
 import { preferences } from '../../platform/preferences';
 import { sandboxForTests } from '../../testing/sandbox';
@@ -10,6 +11,7 @@ import { captureConsoleLog } from '../../testing/captureLogs';
 import { renderScreen } from '../../testing/renderScreen';
 import { SchoolManager, SubjectManager, TokenManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { ScanConfig } from '../qr/vxScan';
 import { LoginRoute } from './LoginRoute';
 
 const sandbox = sandboxForTests();
@@ -56,6 +58,15 @@ describe('login form', () => {
     expect(screen.getByText('请输入正确身份证')).toBeTruthy();
     expect(screen.getByText('请输入密码')).toBeTruthy();
     expect(await sandbox.requests('/api/v1/school')).toEqual([]);
+  });
+
+  it('"《隐私政策》" opens the configured privacy page under its title', async () => {
+    const privacy = 'https://school.example/privacy?a=1&b=2';
+    jest.spyOn(AppConfig.prototype, 'getPrivacyUrl').mockReturnValue(privacy);
+    renderLogin();
+    await act(async () => fireEvent.press(screen.getByTestId('login-privacy')));
+    expect((await screen.findByTestId('webview-title')).props.children).toBe('隐私政策');
+    expect(screen.getByTestId('plain-webview').props.accessibilityLabel).toBe(privacy);
   });
 
   it('the SMS countdown runs 60 s, survives a type switch and ends with "获取验证码"', async () => {
@@ -130,6 +141,26 @@ describe('school and college step', () => {
     expect(await sandbox.requests('/api/v1/school')).toHaveLength(3);
   });
 
+  it('"登录" sends the chosen school and college and replaces the stack with home', async () => {
+    await atSchoolStep();
+    await act(async () => fireEvent.press(await screen.findByTestId('login-school')));
+    await act(async () => fireEvent.press(await screen.findByText('1: 示例大学')));
+    await act(async () => fireEvent.press(screen.getByTestId('schools-sheet-confirm')));
+    await act(async () => fireEvent.press(await screen.findByTestId('login-college')));
+    await act(async () => fireEvent.press(await screen.findByText('1 : 计算机学院')));
+    await act(async () => fireEvent.press(screen.getByTestId('subjects-sheet-confirm')));
+    await screen.findByText('计算机学院');
+
+    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    await screen.findByTestId('home-screen');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect((await sandbox.lastRequest('/api/v1/login/examinee')).body).toMatchObject({
+      mobile: '13800000001',
+      school_id: 1,
+      subject_id: 11,
+    });
+  });
+
   it('sheets closed by the back action: the college sheet before a school has no admin domain; a school sheet closed untouched clears the college', async () => {
     await atSchoolStep();
     await act(async () => fireEvent.press(await screen.findByTestId('login-college')));
@@ -175,6 +206,9 @@ describe('QR sign-in', () => {
     await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
     await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
     expect(qrScannerFake.subscriptions).toBe(2);
+    expect(qrScannerFake.calls[0].args).toStrictEqual(
+      new ScanConfig(0.3, 0.68, 0, '#4bde2b', '扫一扫', '将二维码放入框内，即可自动扫描').toMap(),
+    );
 
     act(() => {
       qrScannerFake.emit('not a QR code of ours');

@@ -184,6 +184,16 @@ describe('QR sign-in', () => {
     expect(logs.join('\n')).not.toContain(qr.verifyCode!);
   });
 
+  it('names the room of the answer, not the one scanned', async () => {
+    const qr = await shownCode(ZHANG.id, 1001);
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/app/user',
+      code: 0,
+      data: { user_token: await sandbox.token(ZHANG.id), uid: ZHANG.id, examroom_id: 1002 },
+    });
+    expect(await getQrData(qr, createGlobalStore())).toBe(1002);
+  });
+
   it('a wrong verification code is refused with the message and changes nothing', async () => {
     const qr = await shownCode(ZHANG.id, 1001);
     const wrong = QrRoomModel.fromJson({ ...qr.toJson(), verify_code: 'wrong' });

@@ -15,6 +15,7 @@ import {
 import type { ExamroomResponse } from '../../models';
 import { faceLivenessFake } from '../../platform/faceLiveness/fake';
 import { permissionsFake } from '../../platform/permissions/fake';
+import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { dragDown, layOut } from '../../testing/gestures';
@@ -129,15 +130,23 @@ describe('FaceInfoComponent', () => {
     expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
   });
 
+  const answering = (rule: Record<string, unknown>) => () =>
+    sandbox.admin('POST', '/__sandbox/fail', { path: VERIFY, ...rule });
   it.each([
-    ['without "is_verify"', { path: VERIFY, code: 0, data: { score: 12 } }],
-    ['that is the text "1"', { path: VERIFY, code: 0, data: { is_verify: '1' } }],
-    ['that is a refusal', { path: VERIFY, code: 1, msg: '服务繁忙' }],
-    ['that cannot be read', { path: VERIFY, status: 500, raw: 'down' }],
-  ])('fails the check on an answer %s, and still lets the candidate enter', async (_n, rule) => {
+    ['without "is_verify"', answering({ code: 0, data: { score: 12 } })],
+    ['that is the text "1"', answering({ code: 0, data: { is_verify: '1' } })],
+    ['that is a refusal', answering({ code: 1, msg: '服务繁忙' })],
+    ['that cannot be read', answering({ status: 500, raw: 'down' })],
+    [
+      'that never comes (the request fails)',
+      async () => {
+        jest.spyOn(API.prototype, 'faceVerify').mockRejectedValue(new Error('offline'));
+      },
+    ],
+  ])('fails the check on an answer %s, and still lets the candidate enter', async (_n, arrange) => {
     faceLivenessFake.give(FACE);
     await show(await roomOf(1001));
-    await sandbox.admin('POST', '/__sandbox/fail', rule);
+    await arrange();
     await start();
     expect(screen.getByText('人脸识别认证失败')).toBeTruthy();
     expect(screen.getByText('重试')).toBeTruthy();

@@ -80,6 +80,7 @@ describe('steps', () => {
   ])('process %p shows the steps %p', async (process, expected, body) => {
     await arrange(await workflowOf(301, { process }), await roomOf(1002));
     await show();
+    expect(screen.getByText('加入第一机位')).toBeTruthy();
     expect(titles()).toEqual(expected);
     for (const id of ['user-info-box', 'letter', 'process-enter']) {
       expect(screen.queryByTestId(id) !== null).toBe(id === body);

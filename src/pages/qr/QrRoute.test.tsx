@@ -66,6 +66,7 @@ describe('QR landing page against the sandbox', () => {
     expect(screen.getByTestId('qr-业务名称').props.children).toBe('2024年硕士研究生复试');
     expect(screen.getByTestId('qr-考生姓名').props.children).toBe('张三');
     expect(screen.getByTestId('qr-手机号码').props.children).toBe('未知');
+    expect(screen.getByTestId('qr-身份证号').props.children).toBe(ZHANG.idCard);
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('qr-join'));

@@ -48,6 +48,12 @@ describe('school sheet', () => {
     const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
     expect(color('2: 第二示范学院')).toBe('#10C4C8');
     expect(color('1: 示例大学')).toBe('#404E66');
+
+    // the check mark keeps the school stored before and drops its college
+    await SubjectManager.setSubject(SubjectModel.fromJson({ ...STAMPS, id: 11, name: 'C' }));
+    await act(async () => fireEvent.press(screen.getByTestId('schools-sheet-confirm')));
+    expect((await SchoolManager.getSchool())?.id).toBe(99);
+    expect(await SubjectManager.getSubject()).toBeNull();
   });
 
   it('the check mark without a choice removes the stored school; a refusal leaves no rows', async () => {
@@ -74,5 +80,13 @@ describe('college sheet', () => {
     expect((await SubjectManager.getSubject())?.id).toBe(11);
     const asked = await sandbox.lastRequest('/api/v1/subjects');
     expect(asked.query).toEqual({ page: '1', limit: '100000', admin_domain: 'demo.sandbox' });
+  });
+
+  it('a refused list leaves no rows and logs its failure', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', { path: '/api/v1/subjects', msg: 'refused' });
+    renderScreen(() => <SubjectPage adminDomain="demo.sandbox" />);
+    await waitFor(() => expect(logs.some((l) => l.startsWith('获取专业列表失败 '))).toBe(true));
+    expect(screen.getByText('学院列表')).toBeTruthy();
+    expect(screen.queryByText(/^1 : /)).toBeNull();
   });
 });
