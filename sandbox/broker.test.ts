@@ -204,7 +204,7 @@ describe('publishing', () => {
     const c = await candidate(UID, 11);
     const sent = [
       [`chatroom/${ROOM}/teacher_all`, '{"msg":"好"}'],
-      [`chatroom/${ROOM}/7001`, '{"msg":"好"}'],
+      [`chatroom/${ROOM}/7001`, `{"msg":"好","fromName":"张三","fromId":${UID}}`],
       [`call-student-exam/${ROOM}`, `{"uid":${UID},"type":2,"phone":1}`],
       [`record-video-start/${ROOM}/${UID}`, `{"uid":${UID}}`],
       [`record-video-end/${ROOM}/${UID}`, `{"uid":${UID}}`],
@@ -221,6 +221,12 @@ describe('publishing', () => {
     ['a chat to another candidate', `chatroom/${ROOM}/${OTHER}`, '{"msg":"x"}'],
     ['a chat to the whole room', `chatroom/${ROOM}`, '{"msg":"x"}'],
     ['a chat in a room not its own', 'chatroom/9999/teacher_all', '{"msg":"x"}'],
+    [
+      'a chat in the name of another',
+      `chatroom/${ROOM}/teacher_all`,
+      `{"msg":"x","fromId":${OTHER}}`,
+    ],
+    ['a chat that is no JSON object', `chatroom/${ROOM}/teacher_all`, '"x"'],
     ['an exam end', `call-student-exam/${ROOM}`, `{"uid":${OTHER},"type":3,"phone":1}`],
     ['a room close', `call-student-exam/${ROOM}`, `{"uid":${UID},"type":4,"phone":1}`],
     [

@@ -59,6 +59,23 @@ const SUBSCRIBED: [string, boolean][] = [
 
 const RECORDING = ['record-video-start', 'record-video-end', 'record-video-restart'];
 
+/**
+ * A candidate's chat message is a JSON object that names no other sender: its "fromId", where it
+ * has one, is the candidate's own uid (as a number or its digits).
+ */
+function isOwnChat(payload: string, uid: number): boolean {
+  let message: unknown;
+  try {
+    message = JSON.parse(payload);
+  } catch {
+    return false;
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return false;
+  if (!Object.prototype.hasOwnProperty.call(message, 'fromId')) return true;
+  const from = (message as { fromId: unknown }).fromId;
+  return from === uid || from === String(uid);
+}
+
 /** kind, room and the rest of a topic "kind/room[/rest]"; null for any other form. */
 function parseTopic(topic: string): { kind: string; room: number; rest: string | null } | null {
   const m = /^([a-z-]+)\/([1-9]\d{0,15})(?:\/([^/]+))?$/.exec(topic);
@@ -93,7 +110,10 @@ export function mayPublish(
   const own = String(who.uid);
   switch (t.kind) {
     case 'chatroom':
-      return t.rest === 'teacher_all' || dir.examinerIds().some((id) => String(id) === t.rest);
+      return (
+        (t.rest === 'teacher_all' || dir.examinerIds().some((id) => String(id) === t.rest)) &&
+        isOwnChat(payload, who.uid)
+      );
     case 'call-student-exam':
       return t.rest === null && payload === JSON.stringify({ uid: who.uid, type: 2, phone: 1 });
     default:
