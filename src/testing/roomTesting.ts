@@ -14,18 +14,13 @@ import { rtcFake } from '../platform/rtc/fake';
 import { systemBarsFake } from '../platform/systemBars/fake';
 import { wakeLockFake } from '../platform/wakeLock/fake';
 import { captureConsoleLog } from './captureLogs';
+import { eventually } from './until';
 import type { ApiSandbox } from './sandbox';
 import { TokenManager } from '../utils/localStores';
 import { ExamRoom } from '../pages/room_agora/room/ExamRoom';
 import type { RoomPageConfig } from '../pages/room_agora/room/RoomPageConfig';
 
-export async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
-  const until = Date.now() + 10000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+export { eventually };
 
 /** The number of calls of one engine operation so far. */
 export const engineOps = (name: string) => rtcFake.ops().filter((o) => o === name).length;

@@ -10,6 +10,7 @@ import { CountdownDisplay } from '../../components/CountdownDisplay';
 import { DialogHost, openDialogNames } from '../../overlay/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
 import { sandboxForTests } from '../../testing/sandbox';
+import { untilRendered as until } from '../../testing/until';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { recordingOf } from './recording/videoRoom';
 import type { ExamRoom } from './room/ExamRoom';
@@ -42,15 +43,6 @@ async function firstCamera(): Promise<ExamRoom<VideoBeforeState>> {
 }
 
 const shown = (id: string) => screen.queryByTestId(id) !== null;
-
-/** Waits for `done`, letting React render meanwhile. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 8000;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
-    await act(() => new Promise<void>((r) => setTimeout(r, 10)));
-  }
-}
 
 /** Renders a room page on the sandbox's broker and gives its room controller. */
 function show<S extends object>(page: React.ReactElement): () => ExamRoom<S> {

@@ -13,6 +13,7 @@ import { rtcFake } from '../../platform/rtc/fake';
 import { systemBarsFake } from '../../platform/systemBars/fake';
 import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
+import { untilRendered as until } from '../../testing/until';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
@@ -27,14 +28,6 @@ const ROOM = 1005;
 const UID = 501;
 
 const { logs, rooms } = roomTestHooks(sandbox, UID);
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 8000;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
-    await act(() => new Promise<void>((r) => setTimeout(r, 10)));
-  }
-}
 
 const pages = {
   first: () => <RoomAgoraIntrviewBeforePage examId={ROOM} />,

@@ -18,6 +18,7 @@ import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/m
 import * as roomDialogs from './components/roomDialogs';
 import { RoomDisposedError, type ExamRoom } from './room/ExamRoom';
 import { historyList } from './components/chatHistory';
+import { EVENT_WAIT_MS } from '../../testing/until';
 import {
   connectExaminer,
   engineOps,
@@ -71,7 +72,7 @@ const INFO = '/api/v1/examrooms/*';
 
 /** Waits until the room information has been asked for `n` times (the start-up and paper steps). */
 async function infoRequestsReach(n: number): Promise<void> {
-  const until = Date.now() + 10000;
+  const until = Date.now() + EVENT_WAIT_MS;
   while ((await sandbox.requests(INFO)).length < n) {
     if (Date.now() > until) throw new Error('timed out waiting for ' + n + ' room requests');
   }

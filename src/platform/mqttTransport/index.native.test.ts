@@ -13,6 +13,7 @@ import { spawnSandbox, type SpawnedSandbox } from '../../../sandbox/spawn';
 import { AppConfig } from '../../config/config';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { openTcpSockets } from '../../testing/tcpSocketOnNet';
+import { eventually } from '../../testing/until';
 import {
   Mqtt,
   MqttBusEvent,
@@ -30,14 +31,6 @@ let sandbox: SpawnedSandbox;
 let examiner: MqttClient;
 let logs: string[];
 let channels: Mqtt[];
-
-async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
-  const until = Date.now() + 15000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 function phoneChannel(port = sandbox.mqttPort) {
   const channel = new Mqtt({ port, transport: mqttTransport });
