@@ -391,6 +391,11 @@ export class Mqtt {
       reconnectOnConnackError: true,
       // the channel subscribes its topics itself after every connection
       resubscribe: false,
+      // Packet ids are encoded as they are written instead of from a table of all 65,536 of them
+      // that the packet writer would otherwise build on its first packet: some 20 ms of work and
+      // garbage in the middle of a room's first connection, for a channel that writes a dozen
+      // packets. The bytes on the wire are the same.
+      writeCache: false,
       log: () => {},
     };
     const client = this.transport.createClient(host, this.port, options);
