@@ -547,6 +547,22 @@ describe('the recording on the first camera', () => {
     },
   );
 
+  it('a reload that fails after the start: the countdowns run from now on the counts held', async () => {
+    const room = await firstCamera();
+    const count = room.state.roomInfo!.answerCountDown!;
+    room.setState({ recordEndTime: 0, examEndTime: 0 });
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examrooms/' + ROOM + '/info',
+      count: 1,
+    });
+    const before = Date.now();
+    await recordingOf(room).pressStart();
+    expect(logs.some((l) => l.includes('getRoomInfo error'))).toBe(true);
+    expect(room.state.recordState).toBe(1);
+    expect(room.state.recordEndTime).toBeGreaterThanOrEqual(before + 1000 * count);
+    expect(room.state.examEndTime).toBeGreaterThan(before);
+  });
+
   it.each`
     counts                        | dialog                          | value        | after | phases
     ${{ exam_end_count_down: 0 }} | ${'openExamEndModal'}           | ${true}      | ${2}  | ${['start', 'end', 'end']}
