@@ -382,6 +382,8 @@ describe('the recording on the first camera', () => {
     await eventually(() => isShowable(rec.controls), 'the preview');
     const first = rec.controls!.player;
     expect(first.url).toBe(room.state.videoAnswerUrl);
+    // the candidate starts the preview; it neither plays by itself nor loops
+    expect(rec.controls).toMatchObject({ autoPlay: false, looping: false });
 
     const again = rec.pressReRecord();
     await answer('openIsVideoReModal', true);
