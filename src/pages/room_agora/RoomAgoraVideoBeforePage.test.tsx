@@ -5,6 +5,7 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
 import { DialogHost, openDialogNames } from '../../overlay/DialogHost';
@@ -177,6 +178,23 @@ it.each`
     const clocks = ['start-countdown', 'exam-end-countdown', 'record-countdown'];
     expect(clocks.filter(shown)).toEqual(countdowns);
     expect(screen.queryByText('确认上传后，无法修改') !== null).toBe(state === 2);
+  },
+);
+
+it.each`
+  attempts | faded
+  ${0}     | ${true}
+  ${3}     | ${false}
+`(
+  'with $attempts attempts left the re-record button shows them, faded: $faded',
+  async ({ attempts, faded }) => {
+    await sandbox.admin('POST', '/__sandbox/video/' + ROOM, { max_record_times: attempts });
+    const room = await firstCamera();
+    render(<RecordingControls room={room} />);
+    act(() => room.setState({ recordState: 2 }));
+    expect(screen.getByText('重新录制(' + attempts + ')')).toBeTruthy();
+    const style = StyleSheet.flatten(screen.getByTestId('record-again').props.style);
+    expect((style?.opacity ?? 1) < 1).toBe(faded);
   },
 );
 

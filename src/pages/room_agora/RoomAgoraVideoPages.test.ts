@@ -772,8 +772,12 @@ describe('the second camera', () => {
     await eventually(() => openDialogNames().length === 0, 'closed by end');
     expect(room.state.recordState).toBe(3);
 
+    // the restart closes a result still open and shows the countdown again
+    await publish('record-video-upload');
+    await eventually(() => openDialogNames().length === 1);
     await publish('record-video-restart');
     await eventually(() => room.state.recordState === 0, 'restart');
+    expect(openDialogNames()).toEqual([]);
     // a message no rule maps (another candidate's video opened) fails the listener
     await examiner.publishAsync('open-student-video/' + ROOM, JSON.stringify({ uid: 999 }));
     await eventually(() => logs.some((l) => l.includes('OrvalinMQTT eventBus  err【')));
