@@ -102,7 +102,17 @@ describe('the first camera page', () => {
     const room = show<VideoBeforeState>(<RoomAgoraVideoBeforePage examId={ROOM} uidPrefix={10} />);
     await until(() => room().state.qrUrl !== null, 'the QR code');
     expect(shown('open-qr')).toBe(qr);
-    if (!qr) return;
+    if (!qr) {
+      // only 1 means a second camera: neither another number nor an absent one shows the button
+      const info = room().state.roomInfo!;
+      for (const isDualCamera of [2, null]) {
+        act(() =>
+          room().setState({ roomInfo: { ...info, examroom: { ...info.examroom, isDualCamera } } }),
+        );
+        expect(shown('open-qr')).toBe(false);
+      }
+      return;
+    }
     fireEvent.press(screen.getByTestId('open-qr'));
     await until(() => openDialogNames().includes('openQRModal'), 'the QR dialog');
   });

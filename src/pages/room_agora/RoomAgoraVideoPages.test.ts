@@ -824,7 +824,13 @@ describe('the second camera', () => {
   it('its exam-end countdown hides itself, reloads and prepares a player; nothing is sent', async () => {
     const room = await secondCamera();
     await sandbox.admin('DELETE', '/__sandbox/requests');
+    const overlay = jest.spyOn(Loading, 'show');
     await handleChangeVideo(room, 'end');
+    // its own text first, then the reload's
+    expect(overlay.mock.calls.map(([text]) => text)).toEqual([
+      '初始化数据...',
+      '初始化考场数据...',
+    ]);
     expect(room.state.recordState).toBe(2);
     expect(await sandbox.requests('/api/v1/examrooms/' + ROOM + '/info')).toHaveLength(1);
     expect(videoPlayerFake.players).toHaveLength(1);
