@@ -459,6 +459,28 @@ describe('the recording on the first camera', () => {
     expect(await videoEvents()).toEqual([]);
   });
 
+  it('the end, upload and re-record questions answered otherwise change nothing', async () => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    await rec.pressStart();
+    const ending = rec.pressEnd();
+    await answer('openIsVideoEndModal', undefined);
+    await ending;
+    expect(room.state.recordState).toBe(1);
+    room.setState({ recordState: 2 });
+    const confirming = rec.pressConfirm();
+    await answer('openIsVideoUploadModal', undefined);
+    await confirming;
+    const again = rec.pressReRecord();
+    await answer('openIsVideoReModal', undefined);
+    await again;
+    expect(room.state.recordState).toBe(2);
+    expect(openDialogNames()).toEqual([]);
+    expect(await videoEvents()).toEqual(['start@' + WAITING]);
+    await flushed(room);
+    expect(heard).toEqual([msg('record-video-start')]);
+  });
+
   it('without room information the buttons and the start countdown do nothing', async () => {
     await sandbox.admin('POST', '/__sandbox/fail', {
       path: '/api/v1/examrooms/' + ROOM + '/info',
