@@ -5,6 +5,7 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
 import { DialogHost, openDialogNames } from '../../overlay/DialogHost';
@@ -101,7 +102,17 @@ describe('the first camera page', () => {
     const room = show<VideoBeforeState>(<RoomAgoraVideoBeforePage examId={ROOM} uidPrefix={10} />);
     await until(() => room().state.qrUrl !== null, 'the QR code');
     expect(shown('open-qr')).toBe(qr);
-    if (!qr) return;
+    if (!qr) {
+      // only 1 means a second camera: neither another number nor an absent one shows the button
+      const info = room().state.roomInfo!;
+      for (const isDualCamera of [2, null]) {
+        act(() =>
+          room().setState({ roomInfo: { ...info, examroom: { ...info.examroom, isDualCamera } } }),
+        );
+        expect(shown('open-qr')).toBe(false);
+      }
+      return;
+    }
     fireEvent.press(screen.getByTestId('open-qr'));
     await until(() => openDialogNames().includes('openQRModal'), 'the QR dialog');
   });
@@ -177,6 +188,23 @@ it.each`
     const clocks = ['start-countdown', 'exam-end-countdown', 'record-countdown'];
     expect(clocks.filter(shown)).toEqual(countdowns);
     expect(screen.queryByText('确认上传后，无法修改') !== null).toBe(state === 2);
+  },
+);
+
+it.each`
+  attempts | faded
+  ${0}     | ${true}
+  ${3}     | ${false}
+`(
+  'with $attempts attempts left the re-record button shows them, faded: $faded',
+  async ({ attempts, faded }) => {
+    await sandbox.admin('POST', '/__sandbox/video/' + ROOM, { max_record_times: attempts });
+    const room = await firstCamera();
+    render(<RecordingControls room={room} />);
+    act(() => room.setState({ recordState: 2 }));
+    expect(screen.getByText('重新录制(' + attempts + ')')).toBeTruthy();
+    const style = StyleSheet.flatten(screen.getByTestId('record-again').props.style);
+    expect((style?.opacity ?? 1) < 1).toBe(faded);
   },
 );
 

@@ -382,6 +382,8 @@ describe('the recording on the first camera', () => {
     await eventually(() => isShowable(rec.controls), 'the preview');
     const first = rec.controls!.player;
     expect(first.url).toBe(room.state.videoAnswerUrl);
+    // the candidate starts the preview; it neither plays by itself nor loops
+    expect(rec.controls).toMatchObject({ autoPlay: false, looping: false });
 
     const again = rec.pressReRecord();
     await answer('openIsVideoReModal', true);
@@ -455,6 +457,28 @@ describe('the recording on the first camera', () => {
     await pressed;
     expect(home).not.toHaveBeenCalled();
     expect(await videoEvents()).toEqual([]);
+  });
+
+  it('the end, upload and re-record questions answered otherwise change nothing', async () => {
+    const room = await firstCamera();
+    const rec = recordingOf(room);
+    await rec.pressStart();
+    const ending = rec.pressEnd();
+    await answer('openIsVideoEndModal', undefined);
+    await ending;
+    expect(room.state.recordState).toBe(1);
+    room.setState({ recordState: 2 });
+    const confirming = rec.pressConfirm();
+    await answer('openIsVideoUploadModal', undefined);
+    await confirming;
+    const again = rec.pressReRecord();
+    await answer('openIsVideoReModal', undefined);
+    await again;
+    expect(room.state.recordState).toBe(2);
+    expect(openDialogNames()).toEqual([]);
+    expect(await videoEvents()).toEqual(['start@' + WAITING]);
+    await flushed(room);
+    expect(heard).toEqual([msg('record-video-start')]);
   });
 
   it('without room information the buttons and the start countdown do nothing', async () => {
@@ -546,6 +570,22 @@ describe('the recording on the first camera', () => {
       expect(heard).toEqual([msg('record-video-start')]);
     },
   );
+
+  it('a reload that fails after the start: the countdowns run from now on the counts held', async () => {
+    const room = await firstCamera();
+    const count = room.state.roomInfo!.answerCountDown!;
+    room.setState({ recordEndTime: 0, examEndTime: 0 });
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examrooms/' + ROOM + '/info',
+      count: 1,
+    });
+    const before = Date.now();
+    await recordingOf(room).pressStart();
+    expect(logs.some((l) => l.includes('getRoomInfo error'))).toBe(true);
+    expect(room.state.recordState).toBe(1);
+    expect(room.state.recordEndTime).toBeGreaterThanOrEqual(before + 1000 * count);
+    expect(room.state.examEndTime).toBeGreaterThan(before);
+  });
 
   it.each`
     counts                        | dialog                          | value        | after | phases
@@ -754,8 +794,12 @@ describe('the second camera', () => {
     await eventually(() => openDialogNames().length === 0, 'closed by end');
     expect(room.state.recordState).toBe(3);
 
+    // the restart closes a result still open and shows the countdown again
+    await publish('record-video-upload');
+    await eventually(() => openDialogNames().length === 1);
     await publish('record-video-restart');
     await eventually(() => room.state.recordState === 0, 'restart');
+    expect(openDialogNames()).toEqual([]);
     // a message no rule maps (another candidate's video opened) fails the listener
     await examiner.publishAsync('open-student-video/' + ROOM, JSON.stringify({ uid: 999 }));
     await eventually(() => logs.some((l) => l.includes('OrvalinMQTT eventBus  err【')));
@@ -802,7 +846,13 @@ describe('the second camera', () => {
   it('its exam-end countdown hides itself, reloads and prepares a player; nothing is sent', async () => {
     const room = await secondCamera();
     await sandbox.admin('DELETE', '/__sandbox/requests');
+    const overlay = jest.spyOn(Loading, 'show');
     await handleChangeVideo(room, 'end');
+    // its own text first, then the reload's
+    expect(overlay.mock.calls.map(([text]) => text)).toEqual([
+      '初始化数据...',
+      '初始化考场数据...',
+    ]);
     expect(room.state.recordState).toBe(2);
     expect(await sandbox.requests('/api/v1/examrooms/' + ROOM + '/info')).toHaveLength(1);
     expect(videoPlayerFake.players).toHaveLength(1);

@@ -214,6 +214,7 @@ describe('the first camera', () => {
 
   it('joins the waiting room and asks for an event of type 1 for this member', async () => {
     await sandbox.admin('POST', '/__sandbox/event', { meeting_no: MAIN, uid: UID, type: 1 });
+    const overlay = jest.spyOn(Loading, 'show');
     const room = first();
     await eventually(() => openDialogNames().includes('openGoToExamModal'), 'the dialog');
     // read on the waiting room's number; the log names the number the event carries
@@ -223,6 +224,7 @@ describe('the first camera', () => {
         MAIN +
         ' type=1 data-uid=501 local-uid=501',
     );
+    expect(overlay.mock.calls.map(([text]) => text)).toContain('加载考场配置...');
     await connected(room);
     expect(joinedChannels()).toEqual([WAITING]);
     closeTopDialog(true);
