@@ -280,6 +280,15 @@ describe('two-way video on the written first camera', () => {
     ]);
   });
 
+  it('keeps the own second camera muted when it rejoins while the video is open towards everyone', async () => {
+    const r = await room(writtenBeforeConfig);
+    r.setState({ isOpenVideo: true, openVideoUid: -1 });
+    await eventually(() => logCount('开启视频 所有在线视频') === 1, 'the video step');
+    rtcFake.reset();
+    r.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, 11501));
+    expect(remoteMutes()).toEqual(['11501:v:true', '11501:a:true']);
+  });
+
   it('keeps a rejoining examiner muted on the regional page', async () => {
     const r = await room(writtenQuenmarConfig);
     r.handleMqttEvent(command(TOPIC_TYPE.openVideo, { uid: UID, tid: 20001 }));
