@@ -103,6 +103,18 @@ describe('RoomAgoraWrittenBeforePage', () => {
     expect(screen.getByTestId('room-chat-badge')).toHaveTextContent('1');
   });
 
+  it.each`
+    paper    | type
+    ${'h5'}  | ${2}
+    ${'pdf'} | ${1}
+  `('offers no hand-in for a paper of type $type', async ({ paper, type }) => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { paper, chat: true });
+    const room = show();
+    await until(() => room().state.examPaperType === type, 'the paper step');
+    expect(screen.getByText('查看消息')).toBeTruthy();
+    expect(screen.queryByTestId('room-submit')).toBeNull();
+  });
+
   it('shows no countdown and no chat while no paper is delivered; the hand-in says so', async () => {
     await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, {
       paper: 'undelivered',
