@@ -170,6 +170,16 @@ describe('RoomAgoraWrittenBeforePage, video strip and countdown', () => {
     expect(screen.queryByTestId('room-qr')).not.toBeNull();
   });
 
+  it('shows neither the QR code nor the second camera in a room without one', async () => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { dualCamera: false });
+    const room = show();
+    await joined(room);
+    await until(() => room().state.qrUrl !== null, 'the QR image');
+    act(() => room().handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, 11501)));
+    expect(screen.queryByTestId('room-qr')).toBeNull();
+    expect(screen.queryByText('已加入，等待考官开启对话')).toBeNull();
+  });
+
   it('collapses the video strip for the paper and opens it again', async () => {
     const room = show();
     await joined(room);
