@@ -23,6 +23,7 @@ import { RoomAgoraWrittenAfterPage } from './RoomAgoraWrittenAfterPage';
 import { RoomAgoraWrittenBeforeQuenmarPage } from './RoomAgoraWrittenBeforeQuenmarPage';
 import { GetUserInfoModel } from '../../models';
 import { userJson } from '../../testing/fixtures';
+import * as chatUI from './components/ChatUI';
 import { UserInfoManager } from '../../utils/localStores';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
@@ -233,9 +234,12 @@ describe('RoomAgoraWrittenBeforeQuenmarPage', () => {
     });
     expect(screen.getByTestId('room-chat-badge')).toHaveTextContent('2');
 
+    const sheet = jest.spyOn(chatUI, 'openChatUISheet');
     fireEvent.press(screen.getByTestId('room-chat'));
     await until(() => openDialogNames().includes('ChatUI'), 'the chat sheet');
     expect(screen.getByText('请坐好')).toBeTruthy();
+    // a pull down closes this page's sheet
+    expect(sheet.mock.calls[0][1]).toEqual({ draggable: true });
     await act(async () => {
       closeTopDialog(true);
     });
