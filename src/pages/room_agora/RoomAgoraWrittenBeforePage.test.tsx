@@ -23,6 +23,7 @@ import { RoomAgoraWrittenAfterPage } from './RoomAgoraWrittenAfterPage';
 import { RoomAgoraWrittenBeforeQuenmarPage } from './RoomAgoraWrittenBeforeQuenmarPage';
 import { GetUserInfoModel } from '../../models';
 import { userJson } from '../../testing/fixtures';
+import * as chatUI from './components/ChatUI';
 import { UserInfoManager } from '../../utils/localStores';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
@@ -103,6 +104,18 @@ describe('RoomAgoraWrittenBeforePage', () => {
     expect(screen.getByTestId('room-chat-badge')).toHaveTextContent('1');
   });
 
+  it.each`
+    paper    | type
+    ${'h5'}  | ${2}
+    ${'pdf'} | ${1}
+  `('offers no hand-in for a paper of type $type', async ({ paper, type }) => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { paper, chat: true });
+    const room = show();
+    await until(() => room().state.examPaperType === type, 'the paper step');
+    expect(screen.getByText('查看消息')).toBeTruthy();
+    expect(screen.queryByTestId('room-submit')).toBeNull();
+  });
+
   it('shows no countdown and no chat while no paper is delivered; the hand-in says so', async () => {
     await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, {
       paper: 'undelivered',
@@ -158,6 +171,16 @@ describe('RoomAgoraWrittenBeforePage, video strip and countdown', () => {
     expect(screen.queryByTestId('room-qr')).not.toBeNull();
   });
 
+  it('shows neither the QR code nor the second camera in a room without one', async () => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { dualCamera: false });
+    const room = show();
+    await joined(room);
+    await until(() => room().state.qrUrl !== null, 'the QR image');
+    act(() => room().handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, 11501)));
+    expect(screen.queryByTestId('room-qr')).toBeNull();
+    expect(screen.queryByText('已加入，等待考官开启对话')).toBeNull();
+  });
+
   it('collapses the video strip for the paper and opens it again', async () => {
     const room = show();
     await joined(room);
@@ -211,9 +234,12 @@ describe('RoomAgoraWrittenBeforeQuenmarPage', () => {
     });
     expect(screen.getByTestId('room-chat-badge')).toHaveTextContent('2');
 
+    const sheet = jest.spyOn(chatUI, 'openChatUISheet');
     fireEvent.press(screen.getByTestId('room-chat'));
     await until(() => openDialogNames().includes('ChatUI'), 'the chat sheet');
     expect(screen.getByText('请坐好')).toBeTruthy();
+    // a pull down closes this page's sheet
+    expect(sheet.mock.calls[0][1]).toEqual({ draggable: true });
     await act(async () => {
       closeTopDialog(true);
     });

@@ -17,7 +17,8 @@ import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import * as roomDialogs from './components/roomDialogs';
 import { RoomDisposedError, type ExamRoom } from './room/ExamRoom';
-import { historyList } from './components/chatHistory';
+import { historyList, moveToHistoryEnd } from './components/chatHistory';
+import * as chatUI from './components/ChatUI';
 import { EVENT_WAIT_MS } from '../../testing/until';
 import {
   connectExaminer,
@@ -120,7 +121,10 @@ describe('the paper of the written first camera', () => {
       paperData: H5_PAPER_QUESTIONS,
     });
     expect(r.state.answerEndTime).toBeGreaterThan(Date.now() + 60_000);
+    const countDown = r.state.roomInfo!.answerCountDown!;
+    expect(Math.abs(r.state.answerEndTime - Date.now() - countDown * 1000)).toBeLessThan(5_000);
     const questions = r.state.paperData;
+    r.setState({ isPaperCollapsed: true });
 
     await sandbox.admin('POST', '/__sandbox/room-state/' + H5_ROOM, { paper: 'undelivered' });
     r.handleMqttEvent(command(TOPIC_TYPE.startPaperExam));
@@ -128,6 +132,7 @@ describe('the paper of the written first camera', () => {
     closeTopDialog(true);
     await eventually(() => r.state.paperType === null, 'no paper');
     expect(r.state.paperData).toBe(questions);
+    expect(r.state.isPaperCollapsed).toBe(false);
   });
 
   it.each([writtenBeforeConfig, writtenQuenmarConfig])(
@@ -275,6 +280,15 @@ describe('two-way video on the written first camera', () => {
     ]);
   });
 
+  it('keeps the own second camera muted when it rejoins while the video is open towards everyone', async () => {
+    const r = await room(writtenBeforeConfig);
+    r.setState({ isOpenVideo: true, openVideoUid: -1 });
+    await eventually(() => logCount('开启视频 所有在线视频') === 1, 'the video step');
+    rtcFake.reset();
+    r.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserJoined, 11501));
+    expect(remoteMutes()).toEqual(['11501:v:true', '11501:a:true']);
+  });
+
   it('keeps a rejoining examiner muted on the regional page', async () => {
     const r = await room(writtenQuenmarConfig);
     r.handleMqttEvent(command(TOPIC_TYPE.openVideo, { uid: UID, tid: 20001 }));
@@ -308,7 +322,10 @@ describe('chat', () => {
   });
 
   it('counts the examiners chat messages until the sheet closes', async () => {
+    moveToHistoryEnd({ msg: '上一场', fromName: '考官', fromId: 7001, toId: UID, toName: '张三' });
     const r = await room(writtenBeforeConfig);
+    expect(historyList.list).toEqual([]);
+    const sheet = jest.spyOn(chatUI, 'openChatUISheet');
     const chat = { msg: '请调整摄像头', fromName: '考官', fromId: 7001, toId: UID, toName: '张三' };
     r.handleMqttEvent(command(TOPIC_TYPE.onChatRoom, chat));
     r.handleMqttEvent(command(TOPIC_TYPE.onChatRoom, { ...chat, msg: '好' }));
@@ -318,6 +335,13 @@ describe('chat', () => {
     );
     const opening = openRoomChat(r);
     await eventually(() => openDialogNames().includes('ChatUI'), 'the chat sheet');
+    expect(sheet.mock.calls[0][0]).toMatchObject({
+      deputyExaminerIds: [7002, 7003],
+      examId: H5_ROOM,
+      toId: 7001,
+      uName: '张三',
+      uid: UID,
+    });
     closeTopDialog(true);
     await opening;
     expect(r.state.unreadCount).toBe(0);
@@ -417,8 +441,13 @@ describe('the written second camera', () => {
     rtcFake.reset();
     orientationFake.reset();
     systemBarsFake.reset();
+    const upload = jest.spyOn(roomDialogs, 'uploadAnswerModal');
     const uploading = uploadAnswers(r);
     await eventually(() => openDialogNames().length === 1, 'the upload screen');
+    expect(upload.mock.calls[0].slice(1)).toEqual([
+      PDF_ROOM,
+      r.state.roomInfo!.memberExamPaper!.id,
+    ]);
     expect(rtcFake.ops()).toEqual(['disableVideo']);
     expect(orientationFake.locks).toEqual(['portraitUp']);
     closeTopDialog();
