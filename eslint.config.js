@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const eslintComments = require('@eslint-community/eslint-plugin-eslint-comments/configs');
 
 // Packages with native code or device access: only the platform layer imports them.
 const nativePackages = [
@@ -77,12 +78,32 @@ const layerZones = layers.map((layer, i) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', '.expo/*', 'coverage/*', 'sandbox-data/*', 'public/pdfjs/*'],
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      '.expo/*',
+      'coverage/*',
+      'sandbox-data/*',
+      'public/pdfjs/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
   {
     rules: {
       'no-console': 'off',
     },
+  },
+  // An eslint-disable comment names the rule it turns off and says why, and goes once the rule no
+  // longer fires there.
+  eslintComments.recommended,
+  {
+    rules: {
+      '@eslint-community/eslint-comments/no-unlimited-disable': 'error',
+      '@eslint-community/eslint-comments/require-description': 'error',
+    },
+    // The plugin's own no-unused-disable does not run under flat config; ESLint reports these itself.
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
   },
   {
     files: ['eslint.config.js'],

@@ -81,6 +81,26 @@ describe('lint', () => {
   });
 
   it.each([
+    ['/* eslint-disable */\nexport const a = 1;', 'eslint-comments/no-unlimited-disable'],
+    [
+      'export const a = 1; // eslint-disable-line no-console -- nothing here to silence',
+      'Unused eslint-disable directive',
+    ],
+    [
+      '// eslint-disable-next-line no-console\nconsole.info(1);',
+      'eslint-comments/require-description',
+    ],
+  ])('an eslint-disable comment names its rule and reason: %s', async (code, rule) => {
+    expect((await errors(code, SCREEN)).some((found) => found.includes(rule))).toBe(true);
+  });
+
+  it('allows an eslint-disable comment that names its rule and reason', async () => {
+    const code =
+      "// eslint-disable-next-line no-restricted-syntax -- a fixed name\nexport const m = require('expo-camera');";
+    expect(await errors(code, SCREEN)).toEqual([]);
+  });
+
+  it.each([
     // [file, import, refused]
     ['src/utils/navigatorUtil.ts', '../components/StandardDialog', true],
     ['src/utils/navigatorUtil.ts', '../overlay/DialogHost', false],

@@ -5,6 +5,7 @@
  */
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BRAND_COLOR } from '../utils/brand';
 
 export interface DialogButton<T> {
   text: string;
@@ -29,7 +30,7 @@ export const DIALOG_COLORS = {
   title: '#404E66',
   message: '#192038',
   divider: '#DCE3EE',
-  primary: '#10C4C8',
+  primary: BRAND_COLOR,
   cancel: 'rgba(0,0,0,0.5)',
 };
 

@@ -27,10 +27,10 @@ import type { BuildContextArg } from '../config/application';
 import { logCatch, makePrintLog, shortJson } from '../utils/log';
 import { API } from '../services/api';
 import { pickers, type PickSource, type PickedFile } from '../platform/pickers';
+import { BRAND_COLOR } from '../utils/brand';
 
 const MAX_PHOTOS = 9;
 const APP_BAR_HEIGHT = 56;
-const ACCENT = '#10C4C8';
 const print = makePrintLog('');
 
 /** The percentage of a progress fraction as the overlay shows it: 0.0, 12.5, 33.33, 100.0. */
@@ -45,7 +45,7 @@ export function openChatNotOnlineModal(context?: BuildContextArg): DialogHandle<
   return openStandardDialog<boolean>({
     name: 'uploadAnswerFailed',
     message: '上传答卷异常(答卷未下发或上传失败)',
-    buttons: [{ text: '知道了', value: true, color: ACCENT }],
+    buttons: [{ text: '知道了', value: true, color: BRAND_COLOR }],
     barrierDismissible: false,
   });
 }
@@ -128,7 +128,7 @@ export class UploadAnswerUI {
       message: '是否立即上传答题卡？',
       buttons: [
         { text: '再想想', value: 'later', color: 'rgba(0,0,0,0.4)' },
-        { text: '立即上传', value: 'now', color: ACCENT },
+        { text: '立即上传', value: 'now', color: BRAND_COLOR },
       ],
       barrierDismissible: true,
     }).result;
@@ -175,7 +175,7 @@ export class UploadAnswerUI {
     return openStandardDialog<number>({
       name: 'uploadAnswerSuccess',
       message: '上传答题卡成功',
-      buttons: [{ text: '知道了', value: 1, color: ACCENT }],
+      buttons: [{ text: '知道了', value: 1, color: BRAND_COLOR }],
       barrierDismissible: true,
     });
   }
@@ -254,7 +254,7 @@ export function UploadAnswer(props: UploadAnswerProps): React.ReactElement {
               }}
               testID="photo-tile"
             >
-              <ActivityIndicator size={30} color={ACCENT} style={styles.spinner} />
+              <ActivityIndicator size={30} color={BRAND_COLOR} style={styles.spinner} />
               <Image source={{ uri: photo.path }} style={styles.photo} resizeMode="contain" />
               <Pressable
                 style={styles.badge}
@@ -328,7 +328,7 @@ const styles = StyleSheet.create({
     width: 16,
     height: 16,
     borderRadius: 8,
-    backgroundColor: ACCENT,
+    backgroundColor: BRAND_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: '0px 3px 6px 6px ' + SHADOW_COLOR,

@@ -21,9 +21,9 @@ import { SubjectManager, WorkFlowManager } from '../utils/localStores';
 import { describeError, logCatch, makePrintLog } from '../utils/log';
 import { isRefused } from '../utils/request';
 import { ViewState } from '../utils/viewState';
+import { BRAND_COLOR } from '../utils/brand';
 
 const print = makePrintLog('');
-const BRAND = '#10C4C8';
 export const MAX_FILES = 10;
 
 export const FAILED_NO_FILES = '文件大小超过300M或网络异常';
@@ -202,7 +202,7 @@ export class UserInfoBoxUI extends ViewState {
       message: '是否删除此文件',
       buttons: [
         { text: '取消', value: false, color: DIALOG_COLORS.cancel },
-        { text: '删除', value: true, color: BRAND },
+        { text: '删除', value: true, color: BRAND_COLOR },
       ],
       barrierDismissible: true,
     }).result;
@@ -303,7 +303,7 @@ export class UserInfoBoxUI extends ViewState {
     return openStandardDialog<number>({
       name: 'userInfoResult',
       message,
-      buttons: [{ text: '知道了', value: 1, color: BRAND }],
+      buttons: [{ text: '知道了', value: 1, color: BRAND_COLOR }],
       barrierDismissible: true,
     });
   }
@@ -436,23 +436,23 @@ const styles = StyleSheet.create({
     marginTop: 8,
     overflow: 'hidden',
   },
-  progressBar: { height: 4, backgroundColor: BRAND },
+  progressBar: { height: 4, backgroundColor: BRAND_COLOR },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginTop: 16 },
   upload: {
     width: 120,
     height: 40,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: BRAND,
+    borderColor: BRAND_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  uploadText: { color: BRAND, fontSize: 14 },
+  uploadText: { color: BRAND_COLOR, fontSize: 14 },
   submit: {
     width: 120,
     height: 40,
     borderRadius: 4,
-    backgroundColor: BRAND,
+    backgroundColor: BRAND_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -9,6 +9,7 @@
 import { createContext, useContext, type ReactElement } from 'react';
 
 import { makePrintLog } from '../utils/log';
+import { BRAND_COLOR } from '../utils/brand';
 
 /** Query parameters of a route: every value of each name, in the order of the query. */
 export type RouteParams = Record<string, string[]>;
@@ -101,7 +102,7 @@ export const HexColor = {
   },
 };
 
-export const DEFAULT_PRIMARY_COLOR = '#10C4C8';
+export const DEFAULT_PRIMARY_COLOR = BRAND_COLOR;
 
 /** The colour of the configuration, or the default when it is absent or not hexadecimal. */
 export function primaryColorOf(configured: string | null): string {

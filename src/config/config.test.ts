@@ -128,8 +128,7 @@ describe('asset syntax', () => {
 
 it('fails every getter before the asset is loaded', () => {
   jest.isolateModules(() => {
-    // a fresh copy of the module, never loaded
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, never loaded
     const fresh = require('./config') as typeof import('./config');
     const c = new fresh.AppConfig();
     for (const read of [() => c.getApiHost(), () => c.getVersion(), () => c.getIsDev()]) {

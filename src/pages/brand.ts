@@ -1,7 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-/** The fixed brand colour of the sign-in and pre-exam screens (not the configured theme colour). */
-export const BRAND_COLOR = '#10C4C8';
+export { BRAND_COLOR } from '../utils/brand';
 
 /** A 40 × 40 icon button at the top right corner, 3 points from the edge. */
 export const CORNER_BUTTON: ViewStyle = {

@@ -78,7 +78,7 @@ export function openTcpSockets(): number {
 
 // The package reads its native module when it is first loaded: install the stand-in before.
 (NativeModules as Record<string, unknown>).TcpSockets = TcpSockets;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- after the stand-in above, not hoisted like an import
 const real = require('react-native-tcp-socket/src/index') as unknown;
 
 // The package's entry assigns module.exports: the adapter reads the module itself.

@@ -37,7 +37,8 @@ import { describeError, logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { openNotices } from './businessDialogs';
 import { ExamItem } from './ExamItem';
-import { BRAND, isQuenmar as readIsQuenmar, processLetters } from './preExamRules';
+import { isQuenmar as readIsQuenmar, processLetters } from './preExamRules';
+import { BRAND_COLOR } from '../../utils/brand';
 import { ViewState } from '../../utils/viewState';
 
 const print = makePrintLog('');
@@ -230,8 +231,8 @@ export function BusinessRoute({ workFlowId, majorId }: BusinessRouteProps): Reac
           <RefreshControl
             refreshing={false}
             onRefresh={() => page.startPage(1)}
-            colors={[BRAND]}
-            tintColor={BRAND}
+            colors={[BRAND_COLOR]}
+            tintColor={BRAND_COLOR}
           />
         }
         testID="business-list"
@@ -331,7 +332,7 @@ function TabSegment(props: {
       accessibilityRole="tab"
       accessibilityState={{ selected: props.selected }}
     >
-      <Text style={[styles.segmentText, { color: props.selected ? '#fff' : BRAND }]}>
+      <Text style={[styles.segmentText, { color: props.selected ? '#fff' : BRAND_COLOR }]}>
         {props.text}
       </Text>
     </Pressable>
@@ -374,14 +375,14 @@ const styles = StyleSheet.create({
     height: 40,
     paddingHorizontal: 24,
     borderWidth: 1,
-    borderColor: BRAND,
+    borderColor: BRAND_COLOR,
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',
   },
   segmentLeft: { borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
   segmentRight: { borderTopRightRadius: 4, borderBottomRightRadius: 4 },
-  segmentOn: { backgroundColor: BRAND },
+  segmentOn: { backgroundColor: BRAND_COLOR },
   segmentText: { fontSize: 16, fontWeight: '500' },
   noMore: { textAlign: 'center', color: '#8193AE', paddingVertical: 8 },
 });

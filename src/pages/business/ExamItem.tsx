@@ -14,7 +14,6 @@ import { logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { openUpEndModal, uploadAnswerModal } from './businessDialogs';
 import {
-  BRAND,
   entryLines,
   examPaperId,
   firstCameraRoomType,
@@ -28,6 +27,7 @@ import {
   timeSpan,
   type EntryButton,
 } from './preExamRules';
+import { BRAND_COLOR } from '../../utils/brand';
 
 const print = makePrintLog('');
 
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   strong: { fontSize: 18, fontWeight: '500', color: '#192038' },
   intro: { fontSize: 14, fontWeight: '500', color: '#8193AE' },
   measure: { position: 'absolute', opacity: 0, left: 0, right: 0, pointerEvents: 'none' },
-  link: { color: BRAND },
+  link: { color: BRAND_COLOR },
   buttonLine: { flexDirection: 'row', gap: 16, marginTop: 6 },
   button: {
     flex: 1,

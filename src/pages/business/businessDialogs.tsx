@@ -9,7 +9,7 @@ import { DIALOG_COLORS } from '../../components/StandardDialog';
 import { UploadAnswer } from '../../components/UploadAnswer';
 import type { BuildContextArg } from '../../config/application';
 import { onDemand } from '../../config/onDemand';
-import { BRAND } from './preExamRules';
+import { BRAND_COLOR } from '../../utils/brand';
 
 // The HTML renderer is fetched when the first HTML content is shown, not at start-up.
 const HtmlContent = onDemand(() => import('../../components/HtmlContent'), 'HtmlContent');
@@ -55,7 +55,7 @@ export function openUpEndModal(context: BuildContextArg, text: string): DialogHa
   return openStandardDialog<number>({
     name: 'openUpEndModal',
     message: text,
-    buttons: [{ text: '知道了', value: 1, color: BRAND }],
+    buttons: [{ text: '知道了', value: 1, color: BRAND_COLOR }],
     barrierDismissible: true,
     iconColor: '#FDAE30',
   });
@@ -86,5 +86,5 @@ const styles = StyleSheet.create({
   noticeText: { fontSize: 14, color: DIALOG_COLORS.message, lineHeight: 22 },
   divider: { height: 1, backgroundColor: DIALOG_COLORS.divider },
   noticeButton: { height: 40, alignItems: 'center', justifyContent: 'center' },
-  noticeButtonText: { color: BRAND, fontSize: 14, fontWeight: '500' },
+  noticeButtonText: { color: BRAND_COLOR, fontSize: 14, fontWeight: '500' },
 });

@@ -6,9 +6,9 @@
 import dayjs from 'dayjs';
 
 import type { ExamroomResponse } from '../../models';
+import { BRAND_COLOR } from '../../utils/brand';
 
 /** The fixed brand colour of the sign-in and pre-exam screens. */
-export const BRAND = '#10C4C8';
 
 /**
  * The regional flag of a workflow: true when `moduleConf` is a JSON object whose entry "O" is the
@@ -80,7 +80,7 @@ export interface Tag {
   background: string;
 }
 
-const TEAL_TAG = { color: BRAND, background: '#EAF6FF' };
+const TEAL_TAG = { color: BRAND_COLOR, background: '#EAF6FF' };
 
 /** The room kind's tag. */
 export function kindTag(roomKind: number | null | undefined): Tag {
@@ -163,7 +163,7 @@ export function entryLines(room: ExamroomResponse, regional: boolean | null): En
     action: 'first',
     text: '加入第一机位',
     look: 'filled',
-    color: BRAND,
+    color: BRAND_COLOR,
   };
   const second = (look: 'filled' | 'outlined', color: string): EntryButton => ({
     action: 'second',
@@ -176,7 +176,7 @@ export function entryLines(room: ExamroomResponse, regional: boolean | null): En
     case RoomKind.video:
       return [isDualCamera(room) ? [first, second('filled', VIOLET)] : [first]];
     case RoomKind.written: {
-      const lines = [isDualCamera(room) ? [first, second('outlined', BRAND)] : [first]];
+      const lines = [isDualCamera(room) ? [first, second('outlined', BRAND_COLOR)] : [first]];
       if (room.examPapers?.[0]?.type === 1 && regional === false) {
         lines.push([{ action: 'upload', text: '上传答卷', look: 'filled', color: GREEN }]);
       }

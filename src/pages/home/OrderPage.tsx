@@ -14,6 +14,7 @@ import { BridgeWebView, trustedPagesOf, type BridgeHandler } from '../../platfor
 import { TokenManager } from '../../utils/localStores';
 import { logCatch, makePrintLog } from '../../utils/log';
 import { CORNER_BUTTON } from '../brand';
+import { BRAND_COLOR } from '../../utils/brand';
 
 const printLog = makePrintLog('OrderPage: ');
 
@@ -77,7 +78,7 @@ export function OrderPage(props: {
       <View style={styles.body}>
         {token === null || token === '' ? (
           <View style={styles.center}>
-            <ActivityIndicator size="large" color="#10C4C8" />
+            <ActivityIndicator size="large" color={BRAND_COLOR} />
           </View>
         ) : (
           <BridgeWebView

@@ -99,8 +99,7 @@ export function useWorkflowPages(store: GlobalStoreApi, context: BuildContext) {
     return () => {
       alive.current = false;
     };
-    // the first showing only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first showing only
   }, []);
 
   const onScroll = (e: NativeScrollEvent) => {

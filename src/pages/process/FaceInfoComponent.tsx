@@ -21,7 +21,8 @@ import * as systemBars from '../../platform/systemBars';
 import { API } from '../../services/api';
 import { describeError, logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import { BRAND, firstCameraRoomType, roomRoute } from '../business/preExamRules';
+import { firstCameraRoomType, roomRoute } from '../business/preExamRules';
+import { BRAND_COLOR } from '../../utils/brand';
 import { BaiduFace, Config, LivenessType } from './BaiduFace';
 import { ViewState } from '../../utils/viewState';
 
@@ -338,9 +339,9 @@ const styles = StyleSheet.create({
   button: { height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   wide: { width: 200 },
   narrow: { width: 92 },
-  filled: { backgroundColor: BRAND },
+  filled: { backgroundColor: BRAND_COLOR },
   filledText: { color: '#fff', fontSize: 14 },
-  outlined: { backgroundColor: '#fff', borderWidth: 1, borderColor: BRAND },
-  outlinedText: { color: BRAND, fontSize: 14 },
+  outlined: { backgroundColor: '#fff', borderWidth: 1, borderColor: BRAND_COLOR },
+  outlinedText: { color: BRAND_COLOR, fontSize: 14 },
   disabled: { opacity: 0.4 },
 });

@@ -23,7 +23,6 @@ import { describeError, logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import type { CountdownTime } from '../../utils/countdown';
 import {
-  BRAND,
   firstCameraRoomType,
   isQuenmar as readIsQuenmar,
   processLetters,
@@ -32,6 +31,7 @@ import {
   STEP_TITLES,
   type StepLetter,
 } from '../business/preExamRules';
+import { BRAND_COLOR } from '../../utils/brand';
 import { openFaceSheet } from './FaceInfoComponent';
 
 // The HTML renderer is fetched when the first HTML content is shown, not at start-up.
@@ -348,7 +348,7 @@ const styles = StyleSheet.create({
     height: 40,
     alignSelf: 'center',
     borderRadius: 4,
-    backgroundColor: BRAND,
+    backgroundColor: BRAND_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 12,
@@ -360,7 +360,7 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: BRAND,
+    backgroundColor: BRAND_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -16,6 +16,7 @@ import { API } from '../../services/api';
 import { UserInfoManager } from '../../utils/localStores';
 import { logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { BRAND_COLOR } from '../../utils/brand';
 
 const printLog = makePrintLog('QrRoute: ');
 
@@ -57,8 +58,7 @@ export function QrRoute({ examId }: QrRouteProps): React.ReactElement {
       setUser(stored);
     };
     initPage().catch(logCatch(printLog, 'initPage'));
-    // loaded once, on the first build
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once, on the first build
   }, []);
 
   const room = roomInfo?.examroom ?? null;
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     width: 247,
     height: 40,
     margin: 24,
-    backgroundColor: '#10C4C8',
+    backgroundColor: BRAND_COLOR,
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',

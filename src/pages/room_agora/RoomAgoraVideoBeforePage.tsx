@@ -32,6 +32,7 @@ import type { RoomPageConfig } from './room/RoomPageConfig';
 import { groupOf } from './room/roomState';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
+import { BRAND_COLOR } from '../../utils/brand';
 
 export interface VideoBeforeState extends RecordingValues {
   /** the room information's main examiner (kept, not used) */
@@ -332,8 +333,6 @@ function RecordButton(props: {
   );
 }
 
-const ACCENT = '#10C4C8';
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   camera: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
@@ -354,7 +353,7 @@ const styles = StyleSheet.create({
     height: 44,
     paddingHorizontal: 16,
     borderRadius: 22,
-    backgroundColor: ACCENT,
+    backgroundColor: BRAND_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -374,7 +373,7 @@ const styles = StyleSheet.create({
   paperView: { flex: 1 },
   closeButton: {
     height: 48,
-    backgroundColor: ACCENT,
+    backgroundColor: BRAND_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
   },

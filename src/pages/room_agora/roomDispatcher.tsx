@@ -106,8 +106,7 @@ export function RoomAgoraRoute(props: { examId: number; roomType: number }): Rea
     };
     init().catch(logCatch(printLog, 'init'));
     return () => gone.abort();
-    // the entry is announced once per route, whatever later builds bring
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the entry is announced once per route, whatever later builds bring
   }, []);
 
   // After the wait, a chunk still on its way keeps the loading screen up until it is there.

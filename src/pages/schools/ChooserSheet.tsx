@@ -35,8 +35,7 @@ export function useChooserLoad<L, S>(
       }
     };
     init().catch(logCatch(printLog, 'sheet'));
-    // loaded once, when the sheet is first shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once, when the sheet is first shown
   }, []);
   return { list, selected, setSelected };
 }

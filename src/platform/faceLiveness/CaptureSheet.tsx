@@ -7,6 +7,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openDialog } from '../../overlay/DialogHost';
+import { BRAND_COLOR } from '../../utils/brand';
 
 export interface CaptureSheetProps {
   camera: React.ReactNode;
@@ -83,9 +84,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { borderWidth: 1, borderColor: '#10C4C8' },
-  cancelText: { color: '#10C4C8', fontSize: 14 },
-  shoot: { backgroundColor: '#10C4C8' },
+  cancel: { borderWidth: 1, borderColor: BRAND_COLOR },
+  cancelText: { color: BRAND_COLOR, fontSize: 14 },
+  shoot: { backgroundColor: BRAND_COLOR },
   shootText: { color: '#fff', fontSize: 14 },
   busy: { opacity: 0.4 },
 });

@@ -32,7 +32,7 @@ interface TcpSocketModule {
 function loadTcpSocket(): TcpSocketModule {
   // Loaded on first use: the package needs the native runtime, which Node (tools, benchmarks
   // that load the app's modules) does not have.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily, see above
   const mod = require('react-native-tcp-socket') as { default?: TcpSocketModule };
   return mod.default ?? (mod as unknown as TcpSocketModule);
 }

@@ -15,6 +15,7 @@ import {
   type ScanMethod,
   type ScanSettingsMap,
 } from './types';
+import { BRAND_COLOR } from '../../utils/brand';
 
 export interface ScanViewProps {
   /** a decoded text (a camera reports the same code many times a second) */
@@ -108,7 +109,7 @@ export function createScanner(ScanView: React.ComponentType<ScanViewProps>): QrS
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
   flex: { flex: 1 },
-  window: { borderWidth: 2, borderColor: '#10C4C8' },
+  window: { borderWidth: 2, borderColor: BRAND_COLOR },
   hintBox: { alignItems: 'center', paddingTop: 16 },
   hint: { color: '#fff', fontSize: 14 },
   titleBar: {

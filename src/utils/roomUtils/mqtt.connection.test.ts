@@ -287,10 +287,10 @@ it('fails init when the configuration names no broker host', async () => {
   // the host is read once per run: a fresh copy of the modules stands for a fresh run
   let FreshMqtt!: typeof Mqtt;
   jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
+    /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies inside isolateModules */
     require('../../config/config').AppConfig.load('APP_ENV_master=prod\n');
     FreshMqtt = require('./mqtt').Mqtt;
-    /* eslint-enable @typescript-eslint/no-require-imports */
+    /* eslint-enable @typescript-eslint/no-require-imports -- back to imports */
   });
   const channel = new FreshMqtt({ port: broker.port });
   await expect(channel.init({ examId: EXAM, role: 10, uid: UID })).rejects.toThrow(/host/);

@@ -30,7 +30,8 @@ import {
 } from '../../../utils/roomUtils/mqtt';
 import { logCatch, makePrintLog } from '../../../utils/log';
 import { historyList, useHistoryList } from './chatHistory';
-import { ACCENT, ChatMessageList, unsent } from './chatMessages';
+import { ChatMessageList, unsent } from './chatMessages';
+import { BRAND_COLOR } from '../../../utils/brand';
 import { recipientChoices, RecipientSelector } from './chatRecipients';
 
 const printLog = makePrintLog('聊天界面: ');
@@ -175,8 +176,7 @@ function useChatChannel(
       unsubscribe?.();
       onCloseRef.current?.();
     };
-    // The panel keeps the channel it was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the panel keeps the channel it was opened with
   }, []);
 
   return mounted;
@@ -251,5 +251,5 @@ const styles = StyleSheet.create({
   },
   input: { height: 40, paddingHorizontal: 8, fontSize: 14 },
   send: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  sendText: { color: ACCENT, fontSize: 14 },
+  sendText: { color: BRAND_COLOR, fontSize: 14 },
 });

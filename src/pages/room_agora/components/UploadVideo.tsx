@@ -10,10 +10,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { describeError, makePrintLog } from '../../../utils/log';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
+import { BRAND_COLOR } from '../../../utils/brand';
 
 const printLog = makePrintLog('上传视频: ');
 const RED = '#FF3B0E';
-const ACCENT = '#10C4C8';
 const TITLE_BAR_HEIGHT = 56;
 const fileIcon = require('../../../../assets/images/videoRoom/file.png');
 const successIcon = require('../../../../assets/images/videoRoom/success.png');
@@ -100,7 +100,7 @@ export function UploadVideo(props: UploadVideoProps): React.ReactElement {
         </Pressable>
       ) : succeeded ? (
         <Pressable
-          style={[styles.bottomButton, { backgroundColor: ACCENT }]}
+          style={[styles.bottomButton, { backgroundColor: BRAND_COLOR }]}
           accessibilityRole="button"
           onPress={leave}
         >
@@ -124,7 +124,7 @@ function VideoCard(props: {
         <Text style={styles.cardTitle}>{title}</Text>
         {failed ? <Text style={[styles.status, { color: RED }]}>上传失败</Text> : null}
         {!failed && succeeded ? (
-          <Text style={[styles.status, { color: ACCENT }]}>上传成功</Text>
+          <Text style={[styles.status, { color: BRAND_COLOR }]}>上传成功</Text>
         ) : null}
       </View>
       {failed ? (

@@ -12,8 +12,7 @@ import { type ListRenderItemInfo, StyleSheet, Text, View, VirtualizedList } from
 import type { ChatHistorySnapshot } from './chatHistory';
 import { logCatch } from '../../../utils/log';
 import type { ChatMessage } from '../../../utils/roomUtils/mqtt';
-
-export const ACCENT = '#10C4C8';
+import { BRAND_COLOR } from '../../../utils/brand';
 
 // Messages whose publish failed; the maps themselves stay plain chat messages.
 export const unsent = new WeakSet<object>();
@@ -149,7 +148,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     boxShadow: '0px 2px 4px 0px rgba(0, 0, 0, 0.08)',
   },
-  mineBubble: { backgroundColor: ACCENT },
+  mineBubble: { backgroundColor: BRAND_COLOR },
   theirsBubble: { backgroundColor: '#F1F4FC' },
   bubbleText: { fontSize: 14 },
   mineText: { color: '#fff', textAlign: 'right' },

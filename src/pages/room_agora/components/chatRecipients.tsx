@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FullScreenDialogRoute, pushRoute, usePageRoute } from '../../../components/FadeRoute';
 import { logCatch } from '../../../utils/log';
-import { ACCENT } from './chatMessages';
+import { BRAND_COLOR } from '../../../utils/brand';
 
 export interface Recipient {
   label: string;
@@ -123,6 +123,6 @@ const styles = StyleSheet.create({
   listTitle: { fontSize: 18, fontWeight: '500', color: '#192038' },
   choice: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: 16 },
   radio: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: '#9AA5B8' },
-  radioOn: { borderColor: ACCENT, backgroundColor: ACCENT },
+  radioOn: { borderColor: BRAND_COLOR, backgroundColor: BRAND_COLOR },
   choiceText: { marginLeft: 12, fontSize: 14, color: '#192038' },
 });
