@@ -36,7 +36,7 @@ interface Road {
   signInBySms(page: Page, shot: (name: string) => Promise<unknown>): Promise<void>;
   openBusiness(page: Page, shot: (name: string) => Promise<unknown>): Promise<void>;
   passProcess(page: Page, shot: (name: string) => Promise<unknown>, dataDir: string): Promise<void>;
-  joined(page: Page, logs: string[]): Promise<void>;
+  joined(logs: string[]): Promise<void>;
 }
 
 function median(values: number[]): number {
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
       await road.signInBySms(page, noShot);
       await road.openBusiness(page, noShot);
       await road.passProcess(page, noShot, dataDir);
-      await road.joined(page, logs);
+      await road.joined(logs);
       times.push(performance.now() - start);
       if (errors.length > 0) throw new Error('the page failed: ' + errors.join('; '));
       await context.close();

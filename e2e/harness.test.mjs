@@ -6,11 +6,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import { spawnSandbox } from '../sandbox/spawn.ts';
 import { webBuildIsTestExport } from '../sandbox/web.ts';
-import { launchBrowser } from './helpers.mjs';
+import { launchBrowser, test } from './helpers.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 let dist;

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { test as nodeTest } from 'node:test';
 import { connectAsync } from 'mqtt';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -12,6 +13,96 @@ import { PNG } from 'pngjs';
 import { EXAMINER_CREDENTIAL } from '../sandbox/examinerCredential.ts';
 import { spawnSandbox } from '../sandbox/spawn.ts';
 import { webBuildIsTestExport } from '../sandbox/web.ts';
+
+/**
+ * The limit of every browser test (`test` and `it` below), and the only one: a test waits for
+ * each event it needs as long as it may run, so a loaded machine makes it slower, not red. Each
+ * browser context's own wait limit (actions, `waitFor`, `waitForFunction` and the like) is what is
+ * left of the running test's limit, and `until` gives up at the same moment, naming what it
+ * waited for.
+ */
+export const TEST_LIMIT_MS = 120_000;
+/** `until` and playwright give up this much before the runner stops the test, with a message */
+const REPORT_MS = 3_000;
+let deadline = Infinity;
+const contexts = new Set();
+
+/** What is left of the running test's limit (0: no test runs, no limit). */
+function leftMs() {
+  return deadline === Infinity ? 0 : Math.max(1, deadline - Date.now());
+}
+
+/** node:test's `test`, with `TEST_LIMIT_MS` as its limit and the waits inside bounded by it. */
+export function test(name, fn) {
+  return nodeTest(name, { timeout: TEST_LIMIT_MS }, async (t) => {
+    deadline = Date.now() + TEST_LIMIT_MS - REPORT_MS;
+    for (const context of contexts) context.setDefaultTimeout(leftMs());
+    try {
+      return await fn(t);
+    } finally {
+      deadline = Infinity;
+    }
+  });
+}
+export const it = test;
+
+/**
+ * Waits for one event of the running test, until just before its limit: `event` is a function
+ * (polled until it gives a truthy value, awaited when it gives a promise), a playwright locator
+ * (until it reaches `state`, "visible" by default) or a promise (a playwright wait, say);
+ * `what` names it (a function: called when the wait fails).
+ */
+export async function until(event, what, state = 'visible') {
+  const gaveUp = () =>
+    new Error('gave up waiting for ' + (typeof what === 'function' ? what() : what));
+  if (typeof event === 'function') {
+    let value;
+    while (!(value = await event())) {
+      if (deadline !== Infinity && Date.now() > deadline) throw gaveUp();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return value;
+  }
+  if (typeof event.waitFor === 'function' && typeof event.then !== 'function') {
+    try {
+      return await event.waitFor({ state, timeout: leftMs() });
+    } catch (e) {
+      throw new Error(gaveUp().message + ': ' + e.message, { cause: e });
+    }
+  }
+  if (deadline === Infinity) return event;
+  let timer;
+  const limit = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(gaveUp()), leftMs());
+  });
+  try {
+    return await Promise.race([event, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Until a room page has joined its RTC channel and its MQTT channel subscribed its topics. */
+export function joined(logs, topics = 11) {
+  const subscribed = () => logs.filter((l) => l.includes('OrvalinMQTT: 订阅主题成功')).length;
+  return until(
+    () => subscribed() >= topics && logs.some((l) => l.includes('onJoinChannel success')),
+    () => 'the room joined; its last lines:\n' + logs.slice(-20).join('\n'),
+  );
+}
+
+/** Every context of `browser` waits no longer than the running test may (see `test`). */
+function boundByTheTest(browser) {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(leftMs());
+    contexts.add(context);
+    context.on('close', () => contexts.delete(context));
+    return context;
+  };
+  return browser;
+}
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -26,7 +117,7 @@ export function chromiumPath() {
 }
 
 export async function launchBrowser() {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -40,6 +131,7 @@ export async function launchBrowser() {
       '--use-fake-device-for-media-stream',
     ],
   });
+  return boundByTheTest(browser);
 }
 
 /** Starts the sandbox with the web build on free ports; resolves to { url, httpPort, mqttPort, dataDir, stop }. */
@@ -102,8 +194,8 @@ export function y4mOf(png, file) {
 }
 
 /** A Chromium whose camera plays `file` (a .y4m or .mjpeg). */
-export function cameraBrowser(file) {
-  return chromium.launch({
+export async function cameraBrowser(file) {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -114,6 +206,7 @@ export function cameraBrowser(file) {
       '--use-file-for-fake-video-capture=' + file,
     ],
   });
+  return boundByTheTest(browser);
 }
 
 /**

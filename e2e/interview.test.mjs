@@ -4,9 +4,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, before, beforeEach } from 'node:test';
 
-import { connectExaminer, launchBrowser, sandboxJson, startSandbox } from './helpers.mjs';
+import {
+  connectExaminer,
+  launchBrowser,
+  sandboxJson,
+  startSandbox,
+  test,
+  until,
+} from './helpers.mjs';
 
 const ROOM = 1005;
 const UID = 501;
@@ -70,13 +77,11 @@ async function openRoom(roomType, name) {
     );
   };
   /** waits for a log line that contains `text` (the `count`-th one) */
-  device.logged = async (text, count = 1) => {
-    const until = Date.now() + 20000;
-    while (logs.filter((l) => l.includes(text)).length < count) {
-      if (Date.now() > until) throw new Error(name + ': no log line "' + text + '"');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  };
+  device.logged = (text, count = 1) =>
+    until(
+      () => logs.filter((l) => l.includes(text)).length >= count,
+      name + ': log line "' + text + '"',
+    );
   return device;
 }
 
@@ -87,13 +92,12 @@ async function inRoom(device, channel) {
 }
 
 const publish = (topic, payload) => examiner.publishAsync(topic, JSON.stringify(payload));
-const visible = (page, text) => page.getByText(text, { exact: true }).waitFor({ timeout: 15000 });
-const gone = (page, text) =>
-  page.getByText(text, { exact: true }).waitFor({ state: 'detached', timeout: 15000 });
+const visible = (page, text) => page.getByText(text, { exact: true }).waitFor();
+const gone = (page, text) => page.getByText(text, { exact: true }).waitFor({ state: 'detached' });
 
 test('an interview from the waiting room to the end, on both cameras', async () => {
   const first = await openRoom('0', 'first');
-  await first.page.getByTestId('interview-before-page').waitFor({ timeout: 20000 });
+  await first.page.getByTestId('interview-before-page').waitFor();
   await inRoom(first, ROOM + '02');
   // the waiting room's examiner wall (group 20), the small tile (group 40), the QR code
   await first.page.getByTestId('wall-examiner-207001').waitFor({ state: 'attached' });
@@ -102,7 +106,7 @@ test('an interview from the waiting room to the end, on both cameras', async () 
   await first.shot('1-waiting');
 
   const second = await openRoom('1', 'second');
-  await second.page.getByTestId('interview-after-page').waitFor({ timeout: 20000 });
+  await second.page.getByTestId('interview-after-page').waitFor();
   await inRoom(second, ROOM + '02');
   // the own second camera takes the QR code's place on the first camera's wall
   await visible(first.page, '已加入，等待考官开启对话');
@@ -130,10 +134,7 @@ test('an interview from the waiting room to the end, on both cameras', async () 
     posted.map((r) => r.body),
     [{ type: 2, uid: UID }],
   );
-  const until = Date.now() + 10000;
-  while (!calls.some((c) => c.phone === 1) && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await until(() => calls.some((c) => c.phone === 1), 'the own call message');
   assert.deepEqual(calls, [
     { uid: UID, type: 2 },
     { uid: UID, type: 2, phone: 1 },
@@ -155,7 +156,7 @@ test('an interview from the waiting room to the end, on both cameras', async () 
   await publish('random-paper/' + ROOM + '/' + UID, {});
   await visible(first.page, '正在随机选题，请稍后...');
   await first.shot('5-drawing-paper');
-  await first.page.getByTestId('paper-panel').waitFor({ timeout: 15000 });
+  await first.page.getByTestId('paper-panel').waitFor();
   await gone(first.page, '正在随机选题，请稍后...');
   const panel = await first.page.getByTestId('paper-panel').boundingBox();
   assert.equal(Math.round(panel.width), VIEWPORT.width / 2);
@@ -186,7 +187,7 @@ test('a start-up event of type 2 for this member: the first camera enters at onc
   await api('POST', '/__sandbox/event', { room: ROOM, uid: UID, type: 2 });
 
   const first = await openRoom('0', 'direct-first');
-  await first.page.getByTestId('interview-before-page').waitFor({ timeout: 20000 });
+  await first.page.getByTestId('interview-before-page').waitFor();
   await inRoom(first, MAIN);
   assert.equal(await first.page.getByText('考官邀请你进入考场面试').count(), 0);
   await first.shot('1-main-room');

@@ -1,9 +1,9 @@
 // The exam-paper view in the web preview: the sandbox's H5 paper page in the iframe bridge, and a
 // PDF paper drawn by pdf.js. Driven through the "paper" harness.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 
-import { launchBrowser, startSandbox } from './helpers.mjs';
+import { launchBrowser, startSandbox, test } from './helpers.mjs';
 
 let sandbox;
 let browser;
@@ -144,7 +144,7 @@ for (const [what, foreignUrl] of [
     // (a page of another origin gets nothing, so the script goes unanswered).
     const error = page.locator('[data-testid="harness-error"]');
     await page.click('[data-testid="harness-read-answers"]');
-    await error.filter({ hasText: /./ }).waitFor({ timeout: 20000 });
+    await error.filter({ hasText: /./ }).waitFor();
     assert.match(await error.textContent(), /no page of the H5 host|did not answer the script/);
     await page.close();
   });

@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe } from 'node:test';
 import QRCode from 'qrcode';
 
-import { cameraBrowser, launchBrowser, sandboxJson, startSandbox, y4mOf } from './helpers.mjs';
+import { cameraBrowser, it, launchBrowser, sandboxJson, startSandbox, y4mOf } from './helpers.mjs';
 
 const ZHANG = { phone: '13800000001', idCard: '110101199001011234', password: 'Exam@2024' };
 const SMS_CODE = '123456';

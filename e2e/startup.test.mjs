@@ -1,9 +1,10 @@
 // Start-up of the web preview against the sandbox: the loading view, then the login screen; a
 // stored valid token leads to the home screen; a newer published version forces the update.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe } from 'node:test';
 
 import {
+  it,
   launchBrowser,
   sandboxJson,
   startSandbox,

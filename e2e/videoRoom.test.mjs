@@ -6,10 +6,18 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import { examinerCommands } from '../sandbox/examiner.ts';
-import { connectExaminer, launchBrowser, sandboxJson, startSandbox } from './helpers.mjs';
+import {
+  connectExaminer,
+  launchBrowser,
+  sandboxJson,
+  joined,
+  startSandbox,
+  test,
+  until,
+} from './helpers.mjs';
 
 const OUT = new URL('../test-results/videoRoom/', import.meta.url).pathname;
 const ROOM = 1004;
@@ -63,24 +71,6 @@ async function openRoom(roomType, t) {
   return { page, logs, errors };
 }
 
-async function until(check, what, ms = 20000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** Waits until the page has joined its channel and its eleven topics are subscribed. */
-async function joined({ logs }) {
-  await until(
-    () =>
-      logs.filter((l) => l.includes('OrvalinMQTT: 订阅主题成功')).length >= 11 &&
-      logs.some((l) => l.includes('onJoinChannel success')),
-    'the join',
-  );
-}
-
 const byId = (page, id) => page.locator(`[data-testid="${id}"]`);
 const dialog = (page, name) => byId(page, 'dialog-' + name);
 
@@ -117,8 +107,8 @@ test('records by itself, previews, records again and hands in; the second camera
   heard = [];
   const t = await token();
   const second = await openRoom(5, t);
-  await byId(second.page, 'video-after-page').waitFor({ timeout: 15000 });
-  await joined(second);
+  await byId(second.page, 'video-after-page').waitFor();
+  await joined(second.logs);
   // The second camera's countdown runs down a few seconds from the count it loaded, so that its
   // restart from that count shows.
   const secondCountdown = byId(second.page, 'exam-end-countdown');
@@ -132,8 +122,8 @@ test('records by itself, previews, records again and hands in; the second camera
   /** What the second camera would show now had its countdown not restarted. */
   const unrestarted = () => before - (Date.now() - readAt) / 1000;
   const first = await openRoom(4, t);
-  await byId(first.page, 'video-before-page').waitFor({ timeout: 15000 });
-  await joined(first);
+  await byId(first.page, 'video-before-page').waitFor();
+  await joined(first.logs);
   const { page } = first;
 
   // Idle: the start countdown runs towards the recording's start.
@@ -148,7 +138,7 @@ test('records by itself, previews, records again and hands in; the second camera
   await shot(second.page, '1-second-idle');
 
   // The start countdown starts the recording by itself.
-  await byId(page, 'record-end').getByText('结束录制').waitFor({ timeout: 15000 });
+  await byId(page, 'record-end').getByText('结束录制').waitFor();
   await byId(page, 'record-countdown')
     .filter({ hasText: /^录制倒计时: / })
     .waitFor();
@@ -165,7 +155,7 @@ test('records by itself, previews, records again and hands in; the second camera
   await byId(page, 'record-end').click();
   await press(page, 'openIsVideoEndModal');
   const video = byId(page, 'video-preview').locator('video');
-  await video.waitFor({ timeout: 15000 });
+  await video.waitFor();
   assert.match(await video.getAttribute('src'), /\/uploads\/video-answer-1004-501-1\.mp4$/);
   await until(() => video.evaluate((v) => v.readyState >= 1 && v.duration > 0), 'the video');
   await page.getByText('确认上传后，无法修改', { exact: true }).waitFor();
@@ -185,7 +175,7 @@ test('records by itself, previews, records again and hands in; the second camera
   await byId(page, 'record-start').click();
   await byId(page, 'record-end').click();
   await press(page, 'openIsVideoEndModal');
-  await byId(page, 'video-preview').locator('video').waitFor({ timeout: 15000 });
+  await byId(page, 'video-preview').locator('video').waitFor();
   await byId(page, 'record-upload').click();
   await press(page, 'openIsVideoUploadModal');
   const result = dialog(page, 'UploadVideo');
@@ -230,15 +220,15 @@ test('the exam-end countdown hands a running recording in without "end"', async 
   heard = [];
   const first = await openRoom(4, await token());
   const { page } = first;
-  await byId(page, 'video-before-page').waitFor({ timeout: 15000 });
-  await joined(first);
+  await byId(page, 'video-before-page').waitFor();
+  await joined(first.logs);
   assert.equal(await byId(page, 'start-countdown').count(), 0);
   await byId(page, 'record-start').click();
   await byId(page, 'record-end').waitFor();
   await shot(page, '7-recording-before-exam-end');
 
   const result = dialog(page, 'UploadVideo');
-  await result.waitFor({ timeout: 20000 });
+  await result.waitFor();
   await result.getByText('上传成功').first().waitFor();
   await byId(page, 'exam-end-countdown').getByText('考试已结束').waitFor();
   await shot(page, '8-handed-in-at-exam-end');

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { joined } from './helpers.mjs';
+
 export const PHONE = '13800000001';
 export const SMS_CODE = '123456';
 export const UID = 501;
@@ -65,7 +67,7 @@ export function watchPage(page, logs, errors) {
 
 /** The login screen: SMS code for the phone, both sheets, sign-in; ends on the home screen. */
 export async function signInBySms(page, shot) {
-  await page.getByTestId('login-screen').waitFor({ timeout: 20000 });
+  await page.getByTestId('login-screen').waitFor();
   await shot('01-login');
   await page.getByTestId('login-account').fill(PHONE);
   await page.getByTestId('login-sms').click();
@@ -133,7 +135,7 @@ export async function passProcess(page, shot, dataDir) {
   });
   await process.getByTestId('user-info-submit').click();
   const result = page.getByTestId('dialog-userInfoResult');
-  await result.getByText('提交审核成功').waitFor({ timeout: 20000 });
+  await result.getByText('提交审核成功').waitFor();
   await shot('10-submitted-for-review');
   const overlay = await page.evaluate(() => window.__overlayTexts);
   if (!overlay.some((t) => /^上传中\(\d+\.\d+%\)$/.test(t))) {
@@ -147,7 +149,7 @@ export async function passProcess(page, shot, dataDir) {
   await process.getByText('考生诚信承诺书').waitFor();
   await process.getByText(/^\(\d+s\)同意$/).waitFor();
   await shot('11-letter-countdown');
-  await process.getByText('同意', { exact: true }).waitFor({ timeout: LETTER_WAIT_MS + 5000 });
+  await process.getByText('同意', { exact: true }).waitFor();
   await process.getByText('同意', { exact: true }).click();
   await process.getByTestId('process-enter').waitFor();
   await shot('12-start');
@@ -170,19 +172,10 @@ export async function passProcess(page, shot, dataDir) {
   });
   await shot('14-face-capture');
   await page.getByTestId('face-capture-shoot').click();
-  await sheet.getByText('您已通过人脸识别').waitFor({ timeout: 20000 });
+  await sheet.getByText('您已通过人脸识别').waitFor();
   await shot('15-face-passed');
   await sheet.getByText('进入', { exact: true }).click();
-  await page.getByTestId('room-written-before').waitFor({ timeout: DISPATCHER_WAIT_MS + 15000 });
+  await page.getByTestId('room-written-before').waitFor();
 }
 
-/** Waits until a room page has joined its channel and subscribed its topics. */
-export async function joined(page, logs, topics = 11) {
-  const until = Date.now() + 20000;
-  const subscribed = () => logs.filter((l) => l.includes('OrvalinMQTT: 订阅主题成功')).length;
-  while (subscribed() < topics || !logs.some((l) => l.includes('onJoinChannel success'))) {
-    if (Date.now() > until)
-      throw new Error('the room was not joined: ' + logs.slice(-20).join('\n'));
-    await page.waitForTimeout(50);
-  }
-}
+export { joined };

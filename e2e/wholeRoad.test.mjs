@@ -9,14 +9,14 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import { connectAsync } from 'mqtt';
 
 import { EXAMINER_CREDENTIAL } from '../sandbox/examinerCredential.ts';
 import { examinerCommands } from '../sandbox/examiner.ts';
 import { FACE_ACCESS_TOKEN } from '../sandbox/seed.ts';
-import { cameraBrowser, launchBrowser, startSandbox, y4mOf } from './helpers.mjs';
+import { cameraBrowser, launchBrowser, startSandbox, test, y4mOf } from './helpers.mjs';
 import {
   joined,
   openBusiness,
@@ -82,7 +82,7 @@ const dialog = (page, name) => page.locator(`[data-testid="dialog-${name}"]`);
 
 async function press(page, name, text) {
   const d = dialog(page, name);
-  await d.waitFor({ timeout: 20000 });
+  await d.waitFor();
   await d.getByText(text, { exact: true }).click();
   await d.waitFor({ state: 'detached' });
 }
@@ -127,12 +127,12 @@ test('the whole road: sign-in to the written room and its end, with a second cam
     logs.some((l) => l.includes('声网房间: roomType: 2')),
     'through the dispatcher',
   );
-  await joined(page, logs);
+  await joined(logs);
   await shot('16-written-room');
 
   // the second device: its camera plays the QR code that the first camera shows
   const qr = page.locator('[data-testid="room-qr"] img');
-  await qr.waitFor({ state: 'attached', timeout: 20000 });
+  await qr.waitFor({ state: 'attached' });
   const png = Buffer.from(await (await fetch(await qr.getAttribute('src'))).arrayBuffer());
   camera = await cameraBrowser(y4mOf(png, join(sandbox.dataDir, 'room-qr.y4m')));
   const secondContext = await camera.newContext({ viewport: { width: 390, height: 800 } });
@@ -142,14 +142,14 @@ test('the whole road: sign-in to the written room and its end, with a second cam
   watchPage(second, secondLogs, secondErrors);
   const secondShot = (name) => second.screenshot({ path: join(OUT, name + '.png') });
   await second.goto(sandbox.url);
-  await second.getByTestId('login-screen').waitFor({ timeout: 20000 });
+  await second.getByTestId('login-screen').waitFor();
   await second.getByTestId('login-scan').click();
-  await second.getByTestId('qr-page').waitFor({ timeout: 20000 });
+  await second.getByTestId('qr-page').waitFor();
   tokens.add(await storedToken(second));
   await secondShot('17-second-camera-qr-page');
   await second.getByTestId('qr-join').click();
-  await second.getByTestId('room-written-after').waitFor({ timeout: 20000 });
-  await joined(second, secondLogs);
+  await second.getByTestId('room-written-after').waitFor();
+  await joined(secondLogs);
   await secondShot('18-second-camera-room');
   await page
     .locator('[data-testid="room-second-camera-joined"]')
@@ -170,7 +170,7 @@ test('the whole road: sign-in to the written room and its end, with a second cam
   await frame.fill('#answer', answers);
   await page.click('[data-testid="room-submit"]');
   await press(page, 'openPaperSubmitModal', '确定');
-  await dialog(page, 'openExamUpPaperEndModal').waitFor({ timeout: 20000 });
+  await dialog(page, 'openExamUpPaperEndModal').waitFor();
   await shot('21-submitted');
   const { member } = await admin('GET', '/__sandbox/member/' + ROOM + '/' + UID);
   assert.equal(member.answer, answers);
@@ -180,7 +180,7 @@ test('the whole road: sign-in to the written room and its end, with a second cam
 
   // the examiner ends the exam: the second camera's room ends
   await send('exam-end');
-  await dialog(second, 'openExamEndModal').waitFor({ timeout: 20000 });
+  await dialog(second, 'openExamEndModal').waitFor();
   await secondShot('23-second-camera-exam-end');
   await press(second, 'openExamEndModal', '确定');
   await second.getByTestId('room-written-after').waitFor({ state: 'detached' });

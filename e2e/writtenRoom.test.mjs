@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import { examinerCommands } from '../sandbox/examiner.ts';
 import {
@@ -14,6 +14,9 @@ import {
   startSandbox,
   storeBeforeLoad,
   storedChoice,
+  test,
+  until,
+  joined,
 } from './helpers.mjs';
 
 const OUT = new URL('../test-results/writtenRoom/', import.meta.url).pathname;
@@ -64,17 +67,6 @@ async function openRoom(room, roomType, token) {
   return { page, logs, errors };
 }
 
-/** Waits until the page has joined its channel and its eleven topics are subscribed. */
-async function joined(page, logs) {
-  const until = Date.now() + 20000;
-  const subscribed = () => logs.filter((l) => l.includes('OrvalinMQTT: 订阅主题成功')).length;
-  while (subscribed() < 11 || !logs.some((l) => l.includes('onJoinChannel success'))) {
-    if (Date.now() > until)
-      throw new Error('the room was not joined: ' + logs.slice(-20).join('\n'));
-    await page.waitForTimeout(50);
-  }
-}
-
 const dialog = (page, name) => page.locator(`[data-testid="dialog-${name}"]`);
 
 async function press(page, name, text) {
@@ -115,12 +107,12 @@ test('the written first camera: paper, two-way video, chat and the hand-in', asy
   await admin('POST', '/__sandbox/reset', {});
   await admin('POST', '/__sandbox/room-state/' + ROOM, { paper: 'undelivered', chat: true });
   const { page, logs, errors } = await openRoom(ROOM, 2, await token());
-  await page.locator('[data-testid="room-written-before"]').waitFor({ timeout: 15000 });
+  await page.locator('[data-testid="room-written-before"]').waitFor();
   assert.ok(
     logs.some((l) => l.includes('声网房间: roomType: 2')),
     'through the dispatcher',
   );
-  await joined(page, logs);
+  await joined(logs);
   await shot(page, '1-waiting-room');
 
   // The examiner hands the paper out.
@@ -154,8 +146,7 @@ test('the written first camera: paper, two-way video, chat and the hand-in', asy
   examiner.on('message', (topic, payload) => replies.push([topic, JSON.parse(payload.toString())]));
   await page.fill('[data-testid="chat-input"]', '好的');
   await page.locator('[data-testid="chat-ui"]').getByText('发送', { exact: true }).click();
-  const until = Date.now() + 10000;
-  while (replies.length === 0 && Date.now() < until) await page.waitForTimeout(50);
+  await until(() => replies.length > 0, 'the chat reply at the broker');
   examiner.removeAllListeners('message');
   assert.equal(replies[0]?.[0], 'chatroom/' + ROOM + '/teacher_all');
   assert.equal(replies[0][1].msg, '好的');
@@ -192,8 +183,8 @@ test('the written first camera ends with the examiner exam-end command', async (
   const ROOM = 1002;
   await admin('POST', '/__sandbox/reset', {});
   const { page, logs, errors } = await openRoom(ROOM, 2, await token());
-  await page.locator('[data-testid="room-written-before"]').waitFor({ timeout: 15000 });
-  await joined(page, logs);
+  await page.locator('[data-testid="room-written-before"]').waitFor();
+  await joined(logs);
   await send('exam-end', ROOM);
   await dialog(page, 'openExamEndModal').waitFor();
   await shot(page, '8-exam-end');
@@ -208,33 +199,30 @@ test('the call into the main room: the second camera follows at once, the first 
   await admin('POST', '/__sandbox/reset', {});
   const t = await token();
   const first = await openRoom(ROOM, 2, t);
-  await first.page.locator('[data-testid="room-written-before"]').waitFor({ timeout: 15000 });
-  await joined(first.page, first.logs);
+  await first.page.locator('[data-testid="room-written-before"]').waitFor();
+  await joined(first.logs);
   const second = await openRoom(ROOM, 3, t);
-  await second.page.locator('[data-testid="room-written-after"]').waitFor({ timeout: 15000 });
-  await joined(second.page, second.logs);
+  await second.page.locator('[data-testid="room-written-after"]').waitFor();
+  await joined(second.logs);
   await shot(first.page, '9-first-camera-waiting');
   await shot(second.page, '9-second-camera-waiting');
 
   await send('main-room', ROOM, { phone: 0 });
   await dialog(first.page, 'openGoToExamModal').waitFor();
   const moved = (logs) => logs.some((l) => l.includes('isWaitStatus = false isGoMain = true'));
-  const until = Date.now() + 10000;
-  while (!moved(second.logs) && Date.now() < until) await second.page.waitForTimeout(50);
+  await until(() => moved(second.logs), 'the second camera in the main room');
   assert.ok(moved(second.logs), 'the second camera moved without a dialog');
   assert.equal(await dialog(second.page, 'openGoToExamModal').count(), 0);
   assert.ok(!moved(first.logs), 'the first camera waits for the answer');
   await shot(first.page, '10-go-to-exam');
 
   await press(first.page, 'openGoToExamModal', '开始面试');
-  const untilEvent = Date.now() + 10000;
-  let events = [];
-  while (events.length === 0 && Date.now() < untilEvent) {
-    events = (
+  const posted = async () =>
+    (
       await admin('GET', '/__sandbox/requests?path=/api/v1/meeting/' + ROOM + '02/event')
     ).requests.filter((r) => r.method === 'POST');
-    if (events.length === 0) await first.page.waitForTimeout(50);
-  }
+  let events = [];
+  await until(async () => (events = await posted()).length > 0, 'the room event posted');
   assert.deepEqual(
     events.map((e) => e.body),
     [{ type: 2, uid: UID }],
@@ -242,15 +230,13 @@ test('the call into the main room: the second camera follows at once, the first 
   // its own call message ("phone" 1) comes back to it and opens no second dialog
   const ownCall = () =>
     first.logs.filter((l) => l.includes('OrvalinMQTT: onData: topic=call-student-exam/' + ROOM));
-  const untilOwn = Date.now() + 10000;
-  while (ownCall().length < 2 && Date.now() < untilOwn) await first.page.waitForTimeout(50);
+  await until(() => ownCall().length >= 2, 'its own call message back');
   assert.equal(ownCall().length, 2);
   // the page's listener has taken its own call message (its data line), and the screen has
   // drawn what followed: two frames later no dialog is there
   const ownCallSeen = () =>
     first.logs.filter((l) => l.includes('OrvalinMQTT xxx topic = ') && l.includes('"phone":1'));
-  const untilSeen = Date.now() + 10000;
-  while (ownCallSeen().length === 0 && Date.now() < untilSeen) await first.page.waitForTimeout(50);
+  await until(() => ownCallSeen().length > 0, 'its own call message taken');
   assert.equal(ownCallSeen().length, 1);
   await twoFrames(first.page);
   assert.equal(await dialog(first.page, 'openGoToExamModal').count(), 0);
@@ -267,8 +253,8 @@ test('the regional written first camera: camera, chat pulled down to close, two-
   await admin('POST', '/__sandbox/reset', {});
   await admin('POST', '/__sandbox/room-state/' + ROOM, { chat: false });
   const { page, logs, errors } = await openRoom(ROOM, 6, await token());
-  await page.locator('[data-testid="room-written-quenmar"]').waitFor({ timeout: 15000 });
-  await joined(page, logs);
+  await page.locator('[data-testid="room-written-quenmar"]').waitFor();
+  await joined(logs);
   await page.locator('[data-testid="rtc-local-video"]').waitFor({ state: 'attached' });
   await shot(page, '12-regional');
 
@@ -286,8 +272,7 @@ test('the regional written first camera: camera, chat pulled down to close, two-
   // two-way video towards the examiner: the camera and the microphone are sent
   await send('open-video', ROOM, { tid: 20001 });
   const sent = () => logs.filter((l) => l.includes('开启视频 指定老师 20001'));
-  const until = Date.now() + 10000;
-  while (sent().length < 2 && Date.now() < until) await page.waitForTimeout(50);
+  await until(() => sent().length >= 2, 'the camera and the microphone sent');
   assert.equal(sent().length, 2);
 
   await send('exam-end', ROOM);

@@ -35,6 +35,8 @@ export async function startBroker(opts: {
   directory: BrokerDirectory;
   /** called with every message a client publishes */
   onPublish?: (topic: string, payload: string) => void;
+  /** called with every publication the rules let through, before it is forwarded */
+  beforeForward?: (topic: string, payload: string) => void;
 }): Promise<SandboxBroker> {
   const principals = new WeakMap<Client, Principal>();
   const dir = opts.directory;
@@ -60,6 +62,11 @@ export async function startBroker(opts: {
       const who = client ? (principals.get(client) ?? null) : null;
       const payload = Buffer.from(packet.payload).toString('utf8');
       if ((client === null || who !== null) && mayPublish(dir, who, packet.topic, payload)) {
+        try {
+          opts.beforeForward?.(packet.topic, payload);
+        } catch (e) {
+          console.log('MQTT broker: forward hook failed: ' + String(e));
+        }
         return done(null);
       }
       console.log('MQTT broker: publication refused: ' + packet.topic);

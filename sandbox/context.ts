@@ -21,4 +21,9 @@ export interface SandboxContext {
   broker: SandboxBroker | null;
   /** called with every message a client publishes on the broker */
   publishListeners?: ((topic: string, payload: string) => void)[];
+  /**
+   * called with every publication the broker's rules let through, before the broker forwards
+   * it: what the service does when the examiners act is done by the time the candidates hear it
+   */
+  beforeForward?: ((topic: string, payload: string) => void)[];
 }

@@ -42,7 +42,7 @@ const DEFAULTS: Omit<ExaminerOptions, 'room' | 'uid'> = {
 export const EXAMPLES = [
   'npm run examiner -- paper-start --room 1002 --uid 501',
   'npm run examiner -- chat --room 1002 --uid 501 --text "请把摄像头对准桌面"',
-  'npm run examiner -- open-video --room 1002 --uid 501 --tid 201',
+  'npm run examiner -- open-video --room 1005 --uid 501 --tid 207001',
   'npm run examiner -- call --room 1005 --uid 501',
   'npm run examiner -- main-room --room 1002 --uid 501',
   'npm run examiner -- exam-end --room 1002 --uid 501',

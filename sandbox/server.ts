@@ -64,6 +64,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
     dataDir,
     broker: null,
     publishListeners: [],
+    beforeForward: [],
   };
 
   const testRoutes = opts.testRoutes ?? false;
@@ -87,6 +88,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
     httpServer: app.server,
     directory,
     onPublish: (topic, payload) => ctx.publishListeners?.forEach((l) => l(topic, payload)),
+    beforeForward: (topic, payload) => ctx.beforeForward?.forEach((l) => l(topic, payload)),
   });
 
   return {

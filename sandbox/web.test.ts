@@ -84,11 +84,14 @@ describe('serving the web build', () => {
     ['/api/v1/ping', {}, 200, '{"code":0}'], // other routes keep their answers
     ['/api/v1/unknown', { accept: 'application/json, text/plain, */*' }, 404, undefined],
     ['/missing.png', page, 404, undefined],
+    // the sandbox's own icon where the build brings none, so that page loads log no 404
+    ['/favicon.ico', { accept: 'image/avif,image/webp,*/*' }, 200, undefined],
   ])('GET %s', async (url, headers, status, body) => {
     const app = await serve(true);
     const res = await app.inject({ method: 'GET', url, headers });
     expect(res.statusCode).toBe(status);
     if (body !== undefined) expect(res.body).toBe(body);
+    if (url === '/favicon.ico') expect(res.headers['content-type']).toBe('image/x-icon');
   });
 
   it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/_expo/..%2f..%2foutside.txt'])(

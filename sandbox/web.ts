@@ -22,6 +22,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from './context';
 
 const ROOT = resolve(__dirname, '..');
+/** The sandbox's own icon, for a build that brings none: browsers ask for it on every page. */
+const FAVICON = join(__dirname, 'assets', 'favicon.ico');
 const CONFIGURED_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080'];
 const CONFIGURED_H5_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -184,7 +186,7 @@ export async function registerWeb(
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0];
     const origin = originsOf(req, ctx);
-    const file = fileFor(dist, urlPath);
+    const file = fileFor(dist, urlPath) ?? (urlPath === '/favicon.ico' ? FAVICON : null);
     if (file) return send(req, reply, file, origin);
     if (!wantsPage(req, urlPath)) return reply.callNotFound();
     const index = join(dist, 'index.html');

@@ -21,6 +21,14 @@ export default defineGroup({
   name: 'exam room',
   access: 'signed-in',
   routes(app, kit) {
+    // The examiners start the written paper: like the service, the sandbox delivers the room's
+    // paper first, so the room information the app reloads after the command shows it delivered.
+    // (`POST /__sandbox/room-state/:id` still sets a paper back to undelivered for the tests.)
+    kit.ctx.beforeForward?.push((topic) => {
+      const m = /^paper-exam-start\/(\d{1,9})$/.exec(topic);
+      const room = m ? kit.room(Number(m[1])) : undefined;
+      if (room && room.paperId !== null && room.examPaperState !== 2) room.examPaperState = 2;
+    });
     app.post<{ Params: { uid: string; room: string } }>(
       '/api/v1/examinees/into/:uid/:room',
       async (req) => {

@@ -6,6 +6,7 @@ import type { AxiosStatic } from 'axios';
 
 import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
+import { eventually } from '../../testing/until';
 import { TokenManager } from '../../utils/localStores';
 import { ChannelPresence, type PresenceFetch } from './webPresence';
 
@@ -40,11 +41,6 @@ function member(logs: string[]) {
   return { events, presence };
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
-  expect(check()).toBe(true);
-}
-
 test('the channel list reports present users, a second camera coming and going', async () => {
   await TokenManager.setToken(await sandbox.token(501));
   const tokenOf = async (role: number) => (await new API().getRoomToken(WAITING, role)).rtcToken!;
@@ -53,16 +49,16 @@ test('the channel list reports present users, a second camera coming and going',
   const second = member(logs);
   try {
     first.presence.join(WAITING, 10501, await tokenOf(10));
-    await until(() => first.events.length === 2);
+    await eventually(() => first.events.length === 2, 'the users present');
     expect(first.events).toEqual(['joined 207001', 'joined 407004']);
 
     second.presence.join(WAITING, 11501, await tokenOf(11));
-    await until(() => first.events.length === 3);
+    await eventually(() => first.events.length === 3, 'the second camera');
     expect(first.events[2]).toBe('joined 11501');
     expect(second.events).toEqual(['joined 207001', 'joined 407004', 'joined 10501']);
 
     second.presence.leave();
-    await until(() => first.events.length === 4);
+    await eventually(() => first.events.length === 4, 'the second camera gone');
     expect(first.events[3]).toBe('offline 11501');
   } finally {
     first.presence.leave();
@@ -75,7 +71,7 @@ test('a refused token is logged once and reports nobody', async () => {
   const logs: string[] = [];
   const { events, presence } = member(logs);
   presence.join(WAITING, 10501, 'not-a-token');
-  await until(() => logs.length === 1);
+  await eventually(() => logs.length === 1, 'the refusal');
   presence.leave();
   expect(events).toEqual([]);
   expect(logs[0]).toMatch(/^no channel list: .*403/);

@@ -10,6 +10,7 @@ import {
   withoutDotSegments,
 } from './trust';
 import type { BridgeHandler, BridgeWebViewProps } from './types';
+import { eventually } from '../../testing/until';
 
 const HOST = 'https://h5.example.com/h5';
 
@@ -26,6 +27,7 @@ function openPage(
     trustedPages: trustedPagesOf(HOST),
   };
   const consoleMessages: string[] = [];
+  const logs: string[] = [];
   const holder: { page: FakePage | null } = { page: null };
   const channelKey = newChannelKey();
   const host = createNativeBridgeHost({
@@ -35,7 +37,7 @@ function openPage(
     trustedPages: () => props.trustedPages,
     handlers: () => props.handlers,
     onConsoleMessage: (m) => consoleMessages.push(m),
-    log: () => undefined,
+    log: (line) => void logs.push(line),
   });
   const gate = createNavigationGate({
     rule: () => undefined,
@@ -44,7 +46,7 @@ function openPage(
   });
   const page = new FakePage({ current: props }, host, gate, channelKey, platform);
   holder.page = page;
-  return { page, host, consoleMessages };
+  return { page, host, consoleMessages, logs };
 }
 
 describe('the web-view bridge', () => {
@@ -115,7 +117,9 @@ describe('the sender check with what each platform reports', () => {
       calls.push(1);
       return 'paper';
     };
-    return { calls, handlers: { secret } };
+    // called after what the test sent: by its answer, anything sent before has been handled
+    const marker = () => 'marker';
+    return { calls, handlers: { secret, marker } };
   };
 
   it.each(PLATFORMS)('%s: a page of the H5 host is answered', async (platform) => {
@@ -134,7 +138,7 @@ describe('the sender check with what each platform reports', () => {
     page
       .addFrame(HOST + '/paper.html')
       .run('ReactNativeWebView.postMessage(' + JSON.stringify(CALL) + ')');
-    await new Promise((r) => setTimeout(r, 10));
+    expect(await page.callHandler('marker')).toBe('marker');
     expect(calls).toEqual([]);
   });
 
@@ -147,9 +151,12 @@ describe('the sender check with what each platform reports', () => {
     ]),
   )('%s: a main frame at %s is ignored', async (platform, url) => {
     const { calls, handlers: h } = handlers();
-    const { page } = openPage(h, url, platform);
+    const { page, logs } = openPage(h, url, platform);
     page.run('AppBridge.callHandler("secret")');
-    await new Promise((r) => setTimeout(r, 10));
+    // the page is not trusted, so nothing of it can answer: the host's verdict is the marker,
+    // and a call taken would have reached its handler by the time the wait has seen it
+    await eventually(() => logs.length > 0, 'the verdict');
+    expect(logs).toEqual(['bridge: ignored a message from a page outside the H5 host']);
     expect(calls).toEqual([]);
   });
 

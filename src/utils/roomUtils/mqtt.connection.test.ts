@@ -10,6 +10,7 @@ import * as mqttPacket from 'mqtt-packet';
 import { AppConfig } from '../../config/config';
 import { Mqtt, MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from './mqtt';
 import { captureConsoleLog } from '../../testing/captureLogs';
+import { eventually, until } from '../../testing/until';
 
 type Packet = mqttPacket.Packet;
 
@@ -125,10 +126,6 @@ function kinds(events: MqttBusEvent[], kind: MqttBusEvents): unknown[] {
   return events.filter((e) => e.kind === kind).map((e) => e.data);
 }
 
-async function eventually(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((r) => setTimeout(r, 5));
-}
-
 beforeEach(async () => {
   AppConfig.load('MQTT_HOST_master=127.0.0.1\nAPP_ENV_master=prod\n');
   logs = captureConsoleLog();
@@ -203,28 +200,25 @@ it('subscribes the eleven topics in order at QoS 0 on connecting, and once more 
 it('notices a connection that went silent and connects again, well before the announced keep-alive', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   {
-    const turns = async (check: () => boolean) => {
-      while (!check()) await new Promise((r) => setImmediate(r));
-    };
     const { channel, events } = newChannel();
     await channel.init({ examId: EXAM, role: 10, uid: UID });
     const first = broker.connections[0];
     await broker.until(() => broker.subscriptions(first).length === 11);
-    await turns(() => kinds(events, MqttBusEvents.onSubscribed).length === 11);
+    await until(() => kinds(events, MqttBusEvents.onSubscribed).length === 11, 'the subscriptions');
     broker.silent.add(first);
 
     // two quiet ticks: a ping; no answer by the third: the connection is given up
     jest.advanceTimersByTime(30_000);
     await broker.until(() => first.packets.some((p) => p.cmd === 'pingreq'));
     jest.advanceTimersByTime(15_000);
-    await turns(() => kinds(events, MqttBusEvents.onDisconnected).length === 1);
+    await until(() => kinds(events, MqttBusEvents.onDisconnected).length === 1, 'the loss');
     jest.advanceTimersByTime(1_000);
     await broker.until(
       () =>
         broker.connections.length === 2 &&
         broker.subscriptions(broker.connections[1]).length === 11,
     );
-    await turns(() => kinds(events, MqttBusEvents.onJoin).length === 2);
+    await until(() => kinds(events, MqttBusEvents.onJoin).length === 2, 'the new connection');
   }
 });
 

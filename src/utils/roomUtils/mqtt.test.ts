@@ -2,6 +2,8 @@
  * The channel against the sandbox's broker on loopback: what examiners publish becomes commands
  * on the bus, and what the channel publishes reaches the examiners' side unchanged.
  */
+import { connect, createServer, type Server, type Socket } from 'node:net';
+
 import type { MqttClient } from 'mqtt';
 import { connectAsync } from 'mqtt/lib/connect/index';
 import { EXAMINER_CREDENTIAL } from '../../../sandbox/examinerCredential';
@@ -15,6 +17,7 @@ import {
   Mqtt,
   MqttBusEvent,
   MqttBusEvents,
+  CONNECT_TIMEOUT_MS,
   type MqttCommand,
   mqttPayload,
   readPhone,
@@ -26,6 +29,7 @@ import {
   type TopicCommand,
 } from './mqtt';
 import { captureConsoleLog } from '../../testing/captureLogs';
+import { eventually, until } from '../../testing/until';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from './agora';
 
 const EXAM = 1002;
@@ -35,14 +39,6 @@ let sandbox: SpawnedSandbox;
 let examiner: MqttClient;
 let logs: string[];
 const channels: Mqtt[] = [];
-
-async function eventually(check: () => boolean, withinMs = Infinity): Promise<void> {
-  const deadline = Date.now() + withinMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('nothing arrived within ' + withinMs + ' ms');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 async function joinedChannel(examId = EXAM, uid = UID) {
   const channel = new Mqtt({ port: sandbox.mqttPort });
@@ -68,13 +64,12 @@ async function deliver(
   events: MqttBusEvent[],
   messages: { topic: string; payload: string | Buffer }[],
   examId = EXAM,
-  withinMs = Infinity,
 ): Promise<MqttCommand[]> {
   const start = commands(events).length;
   const marker = ++seq;
   for (const m of messages) examiner.publish(m.topic, m.payload);
   examiner.publish('open-student-video/' + examId, JSON.stringify({ uid: -1, marker }));
-  await eventually(() => commands(events).some((c) => markerOf(c) === marker), withinMs);
+  await eventually(() => commands(events).some((c) => markerOf(c) === marker), 'the marker');
   const got = commands(events).slice(start);
   return got.slice(
     0,
@@ -403,9 +398,9 @@ describe('hostile payloads', () => {
   }, 10000);
 
   it.each(HOSTILE)(
-    '%s is handled or dropped, and the next command arrives within a second',
+    '%s is handled or dropped, and the next command still arrives',
     async (_name, topic, payload, expected) => {
-      const got = await deliver(events, [{ topic, payload }], EXAM, 1000);
+      const got = await deliver(events, [{ topic, payload }]);
       expect(got.map((c) => c.topic)).toEqual(expected ? [expected] : []);
       expect(logs.length).toBeGreaterThan(0);
       for (const line of logs) expect(line.length).toBeLessThan(1000);
@@ -560,6 +555,134 @@ it('a second init replaces the first client', async () => {
     1003,
   );
   expect(got).toEqual([{ topic: TOPIC_TYPE.startPaperExam, data: {} }]);
+});
+
+/**
+ * A TCP relay on loopback between the channel and the broker. `goSilent` makes the link drop
+ * everything both ways with neither FIN nor RST, as a phone network does when a NAT mapping
+ * expires or the radio switches networks; `heal` lets new connections through again, while those
+ * that met the silent link stay lost (the NAT has forgotten them).
+ */
+class Relay {
+  port = 0;
+  /** connections opened while the link was silent, and while it was up */
+  readonly opened = { silent: 0, live: 0 };
+  private silent = false;
+  private server: Server | null = null;
+  private readonly links: { down: Socket; up: Socket | null; lost: boolean }[] = [];
+
+  constructor(private readonly target: number) {}
+
+  async start(): Promise<void> {
+    const server = createServer((down) => {
+      down.on('error', () => {});
+      const link = { down, up: null as Socket | null, lost: this.silent };
+      this.links.push(link);
+      if (link.lost) {
+        this.opened.silent++;
+        down.resume(); // read and drop
+        return;
+      }
+      this.opened.live++;
+      const up = connect(this.target, '127.0.0.1');
+      link.up = up;
+      up.on('error', () => {});
+      down.on('data', (d) => void (link.lost || up.write(d)));
+      up.on('data', (d) => void (link.lost || down.write(d)));
+      down.on('close', () => void (link.lost || up.destroy()));
+      up.on('close', () => void (link.lost || down.destroy()));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    this.port = (server.address() as { port: number }).port;
+    this.server = server;
+  }
+
+  goSilent(): void {
+    this.silent = true;
+    for (const link of this.links) link.lost = true;
+  }
+
+  heal(): void {
+    this.silent = false;
+  }
+
+  async stop(): Promise<void> {
+    for (const link of this.links) {
+      link.down.destroy();
+      link.up?.destroy();
+    }
+    const server = this.server;
+    this.server = null;
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+describe('a link that dies without a word and comes back', () => {
+  let relay: Relay;
+
+  beforeEach(async () => {
+    relay = new Relay(sandbox.mqttPort);
+    await relay.start();
+  });
+
+  afterEach(async () => {
+    await relay.stop();
+    jest.useRealTimers();
+  });
+
+  /**
+   * Moves the fake clock on a quarter second at a time, letting real I/O run between the steps,
+   * until `done` holds; gives the fake time that passed.
+   */
+  async function clockUntil(done: () => boolean, what: string): Promise<number> {
+    const start = Date.now();
+    await until(() => {
+      if (done()) return true;
+      jest.advanceTimersByTime(250);
+      return false;
+    }, what);
+    return Date.now() - start;
+  }
+
+  it('is noticed, and the room is back within a few seconds of the link\'s return', async () => {
+    // the client's clock is fake, so that its minutes of pinging pass at once; sockets are real
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const channel = new Mqtt({ port: relay.port });
+    channels.push(channel);
+    const events: MqttBusEvent[] = [];
+    channel.eventBus.on(MqttBusEvent, (e) => void events.push(e));
+    const count = (kind: MqttBusEvents) => events.filter((e) => e.kind === kind).length;
+    const client = await channel.init({ examId: EXAM, role: 10, uid: UID });
+    const attempts: number[] = [];
+    client.on('reconnect', () => void attempts.push(Date.now()));
+    await until(() => count(MqttBusEvents.onSubscribed) === 11, 'the subscriptions');
+
+    relay.goSilent();
+    await clockUntil(() => count(MqttBusEvents.onDisconnected) === 1, 'the silence noticed');
+    // the next attempt goes into the dead link: its socket opens, the broker never answers
+    await clockUntil(() => relay.opened.silent >= 1, 'an attempt into the silent link');
+    expect(count(MqttBusEvents.onJoin)).toBe(1);
+
+    relay.heal();
+    const healedAt = Date.now();
+    const backAfter = await clockUntil(
+      () => attempts.some((t) => t >= healedAt) && relay.opened.live === 2,
+      'an attempt through the healed link',
+    );
+    // no more fake time passes: the broker's answer and the subscriptions are real I/O
+    await until(() => count(MqttBusEvents.onJoin) === 2, 'the room back');
+    await until(() => count(MqttBusEvents.onSubscribed) === 22, 'the subscriptions again');
+    // the attempt stuck in the dead link held the next one back by its connect timeout, no more
+    expect(backAfter).toBeLessThanOrEqual(CONNECT_TIMEOUT_MS + 1000 + 250);
+    expect(backAfter).toBeLessThanOrEqual(12_000);
+
+    // and commands reach the room again
+    const marker = 'back';
+    examiner.publish('open-student-video/' + EXAM, JSON.stringify({ uid: -1, marker }));
+    await until(() => commands(events).some((c) => markerOf(c) === marker), 'a command');
+    expect(count(MqttBusEvents.onDisconnected)).toBe(1);
+    await channel.disconnect();
+  });
 });
 
 describe('typed commands and payload readers', () => {

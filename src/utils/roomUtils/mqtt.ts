@@ -33,6 +33,16 @@ export const MQTT_PORT = 31008;
  */
 export const PING_TICK_MS = 15_000;
 
+/**
+ * How long one connection attempt may take, from opening the socket to the broker's answer
+ * (mqtt.js's default is 30 s). A slow phone network needs two round trips for it (the TCP
+ * handshake, then CONNECT and CONNACK): under 5 s on EDGE-like links of about 1 s a round trip,
+ * even with the first SYN lost and sent again after 1 s and 3 s. An attempt made into a link that
+ * has silently died holds the next one back by this long, so after the link's return the room is
+ * back within this and one reconnect period (1 s).
+ */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
 const keepaliveTimer = {
   set: (callback: () => void, ms: number) => setInterval(callback, Math.min(ms, PING_TICK_MS)),
   clear: (id: ReturnType<typeof setInterval>) => clearInterval(id),
@@ -388,6 +398,7 @@ export class Mqtt {
       will: { topic: 'willtopic', payload: 'My Will message' as never, qos: 0, retain: false },
       clean: false,
       reconnectPeriod: 1000,
+      connectTimeout: CONNECT_TIMEOUT_MS,
       reconnectOnConnackError: true,
       // the channel subscribes its topics itself after every connection
       resubscribe: false,
