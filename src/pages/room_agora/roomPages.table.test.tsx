@@ -82,13 +82,18 @@ interface Row {
   /** the paper step: whether each token step ends with it, what it shows */
   paper: {
     afterToken: boolean;
+    /**
+     * the room-information loads once the start-up has settled: the first, one per paper step
+     * (the token step's, and those of an effect on the paper)
+     */
+    loads: number;
     shows: null | { open: 'screen' | 'open-paper' | 'random-paper'; isDisable: boolean };
     uploadButton: boolean;
   };
   /** the page's own effect, seen on two-way video: engine calls on open and on close */
   video: { open: string[]; close: string[] };
   /** the reactions to a joining user (by uid) and to a leaving one */
-  rtc: { joined: Record<number, Mute[]>; left: Mute[] };
+  rtc: { joined: Record<number, Mute[]>; left: Mute[]; rejoinWhileOpen: Mute[] };
   errorDisplay: boolean;
   topics: {
     chat: boolean;
@@ -170,12 +175,22 @@ const ROWS: Row[] = [
     role: 10,
     showName: true,
     postJoin: { first: [], switch: PICTURE_ONLY },
-    paper: { afterToken: true, shows: { open: 'screen', isDisable: false }, uploadButton: false },
+    paper: {
+      afterToken: true,
+      loads: 3,
+      shows: { open: 'screen', isDisable: false },
+      uploadButton: false,
+    },
     video: {
       open: [...SENT, 'unmute video 20001', 'unmute audio 20001', 'unmute video 11501'],
       close: PICTURE_ONLY,
     },
-    rtc: { joined: mutedJoiners, left: [] },
+    // the examiner named by the open command is received again when rejoining
+    rtc: {
+      joined: mutedJoiners,
+      left: [],
+      rejoinWhileOpen: [...MUTED, 'unmute video', 'unmute audio'],
+    },
     errorDisplay: true,
     topics: {
       chat: true,
@@ -225,9 +240,9 @@ const ROWS: Row[] = [
     role: 10,
     showName: true,
     postJoin: { first: [], switch: PICTURE_ONLY },
-    paper: { afterToken: true, shows: null, uploadButton: false },
+    paper: { afterToken: true, loads: 3, shows: null, uploadButton: false },
     video: { open: [...SENT, 'unmute video 20001', 'unmute audio 20001'], close: PICTURE_ONLY },
-    rtc: { joined: mutedJoiners, left: [] },
+    rtc: { joined: mutedJoiners, left: [], rejoinWhileOpen: MUTED },
     errorDisplay: true,
     topics: {
       chat: true,
@@ -263,9 +278,9 @@ const ROWS: Row[] = [
     role: 11,
     showName: undefined,
     postJoin: { first: PICTURE_ONLY, switch: PICTURE_ONLY },
-    paper: { afterToken: true, shows: null, uploadButton: true },
+    paper: { afterToken: true, loads: 5, shows: null, uploadButton: true },
     video: { open: PICTURE_ONLY, close: PICTURE_ONLY },
-    rtc: { joined: mutedJoiners, left: [] },
+    rtc: { joined: mutedJoiners, left: [], rejoinWhileOpen: MUTED },
     errorDisplay: true,
     topics: {
       chat: false,
@@ -314,6 +329,7 @@ const ROWS: Row[] = [
     postJoin: { first: [], switch: SENT },
     paper: {
       afterToken: true,
+      loads: 3,
       shows: { open: 'open-paper', isDisable: true },
       uploadButton: false,
     },
@@ -321,6 +337,7 @@ const ROWS: Row[] = [
     rtc: {
       joined: { 20001: [], 11501: [], 30001: [], 50001: MUTED },
       left: MUTED,
+      rejoinWhileOpen: [],
     },
     errorDisplay: true,
     topics: {
@@ -369,9 +386,9 @@ const ROWS: Row[] = [
     role: 11,
     showName: undefined,
     postJoin: { first: ['disableAudio'], switch: [...PICTURE_ONLY, 'disableAudio'] },
-    paper: { afterToken: true, shows: null, uploadButton: false },
+    paper: { afterToken: true, loads: 3, shows: null, uploadButton: false },
     video: { open: PICTURE_ONLY, close: PICTURE_ONLY },
-    rtc: { joined: mutedJoiners, left: [] },
+    rtc: { joined: mutedJoiners, left: [], rejoinWhileOpen: MUTED },
     errorDisplay: true,
     topics: {
       chat: true,
@@ -407,9 +424,9 @@ const ROWS: Row[] = [
     role: 11,
     showName: undefined,
     postJoin: { first: PICTURE_ONLY, switch: PICTURE_ONLY },
-    paper: { afterToken: false, shows: null, uploadButton: false },
+    paper: { afterToken: false, loads: 1, shows: null, uploadButton: false },
     video: { open: PICTURE_ONLY, close: PICTURE_ONLY },
-    rtc: { joined: mutedJoiners, left: [] },
+    rtc: { joined: mutedJoiners, left: [], rejoinWhileOpen: MUTED },
     errorDisplay: true,
     topics: {
       chat: false,
@@ -452,6 +469,7 @@ const ROWS: Row[] = [
     postJoin: { first: SENT, switch: null },
     paper: {
       afterToken: false,
+      loads: 1,
       shows: { open: 'random-paper', isDisable: true },
       uploadButton: false,
     },
@@ -465,6 +483,7 @@ const ROWS: Row[] = [
         50001: [...MUTED, ...MUTED],
       },
       left: [],
+      rejoinWhileOpen: MUTED,
     },
     errorDisplay: false,
     topics: {
@@ -795,11 +814,9 @@ describe.each(ROWS)('$page', (row) => {
         () => logs.filter((l) => l.endsWith('data.qrUrl (received)')).length > 0,
         'the QR',
       );
-      if (row.paper.afterToken) {
-        await untilAsync(async () => (await infoRequests()) >= 2, 'the paper step');
-      } else {
-        expect(await infoRequests()).toBe(1);
-      }
+      await untilAsync(async () => (await infoRequests()) >= row.paper.loads, 'the paper steps');
+      expect(await infoRequests()).toBe(row.paper.loads);
+      expect(openDialogNames()).toEqual([]);
       if (row.paper.uploadButton)
         await until(() => screen.queryByTestId('room-upload-answer') !== null, 'upload');
       const shows = row.paper.shows;
@@ -917,6 +934,12 @@ describe.each(ROWS)('$page', (row) => {
       // open again: entering the main room finds two-way video open
       await send('open-student-video/' + ROOM, { uid: UID, tid: 20001 });
       await settle();
+    });
+    await column('extra RTC reactions: the examiner rejoins during two-way video', async () => {
+      rtcWindows.delete('joined 20001');
+      act(() => rtcFake.emit('onUserJoined', 20001, 0));
+      await until(() => rtcWindows.has('joined 20001'), 'the rejoin');
+      expect(remoteMutes(rtcWindows.get('joined 20001')!)).toEqual(row.rtc.rejoinWhileOpen);
     });
     const qrShown = () => logs.filter((l) => l.endsWith('data.qrUrl (received)')).length;
     const qrBefore = qrShown();
