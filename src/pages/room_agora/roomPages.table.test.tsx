@@ -1026,7 +1026,7 @@ describe.each(ROWS)('$page', (row) => {
     rendered.unmount();
     unmount = null;
     await until(() => client.disconnected, 'the MQTT connection closed');
-    await column('orientation and bars (disposal)', () => {
+    await column('disposal: bars, orientation, loading overlay', () => {
       expect(screenCalls.slice(opened)).toEqual(row.screenOnDispose);
       expect(Loading.text).toBeNull();
     });
