@@ -101,7 +101,8 @@ interface Row {
     paperStart: 'dialog' | 'request' | null;
     paperStop: boolean;
     randomPaper: boolean;
-    recordUpload: boolean;
+    /** the recording messages: an upload opens the result sheet, an end or a restart closes it */
+    recording: boolean;
     /** a command on a topic no rule maps: the listener's failure line, or null (taken quietly) */
     plainTopicError: string | null;
     /** the first text of the listener's line for a data event */
@@ -197,7 +198,7 @@ const ROWS: Row[] = [
       paperStart: 'dialog',
       paperStop: true,
       randomPaper: false,
-      recordUpload: false,
+      recording: false,
       plainTopicError: STRICT_ERROR,
       dataLog: STRICT_DATA,
     },
@@ -249,7 +250,7 @@ const ROWS: Row[] = [
       paperStart: 'request',
       paperStop: true,
       randomPaper: false,
-      recordUpload: false,
+      recording: false,
       plainTopicError: STRICT_ERROR,
       dataLog: STRICT_DATA,
     },
@@ -287,7 +288,7 @@ const ROWS: Row[] = [
       paperStart: 'request',
       paperStop: true,
       randomPaper: false,
-      recordUpload: false,
+      recording: false,
       plainTopicError: null,
       dataLog: LOOSE_DATA,
     },
@@ -345,7 +346,7 @@ const ROWS: Row[] = [
       paperStart: 'dialog',
       paperStop: true,
       randomPaper: false,
-      recordUpload: false,
+      recording: false,
       plainTopicError: STRICT_ERROR,
       dataLog: STRICT_DATA,
     },
@@ -395,7 +396,7 @@ const ROWS: Row[] = [
       paperStart: 'dialog',
       paperStop: true,
       randomPaper: false,
-      recordUpload: true,
+      recording: true,
       plainTopicError: STRICT_ERROR,
       dataLog: STRICT_DATA,
     },
@@ -433,7 +434,7 @@ const ROWS: Row[] = [
       paperStart: null,
       paperStop: false,
       randomPaper: false,
-      recordUpload: false,
+      recording: false,
       plainTopicError: null,
       dataLog: LOOSE_DATA,
     },
@@ -491,7 +492,7 @@ const ROWS: Row[] = [
       paperStart: null,
       paperStop: false,
       randomPaper: true,
-      recordUpload: false,
+      recording: false,
       plainTopicError: 'OrvalinMQTT eventBus  err 【',
       dataLog: 'OrvalinMQTT topic = TOPIC_TYPE.onChatRoom data=',
     },
@@ -917,10 +918,20 @@ describe.each(ROWS)('$page', (row) => {
       }
     });
     await column('topics handled: recording', async () => {
-      await send('record-video-upload/' + ROOM + '/' + UID, { uid: UID });
-      await settle();
-      expect(openDialogNames()).toEqual(row.topics.recordUpload ? ['UploadVideo'] : []);
-      if (row.topics.recordUpload) await answer('UploadVideo', 1);
+      const record = async (kind: string, sheet: boolean) => {
+        await send(kind + '/' + ROOM + '/' + UID, { uid: UID });
+        await settle();
+        expect([kind, openDialogNames()]).toEqual([kind, sheet ? ['UploadVideo'] : []]);
+      };
+      const countdown = () => screen.queryByTestId('exam-end-countdown') !== null;
+      const counting = countdown();
+      await record('record-video-upload', row.topics.recording);
+      // the result shown, the exam-end countdown goes
+      expect(countdown()).toBe(counting && !row.topics.recording);
+      await record('record-video-end', false);
+      await record('record-video-upload', row.topics.recording);
+      await record('record-video-restart', false);
+      expect(countdown()).toBe(counting);
     });
     await column('third effect: two-way video', async () => {
       let from = rtcFake.calls.length;
