@@ -90,8 +90,11 @@ interface Row {
     shows: null | { open: 'screen' | 'open-paper' | 'random-paper'; isDisable: boolean };
     uploadButton: boolean;
   };
-  /** the page's own effect, seen on two-way video: engine calls on open and on close */
-  video: { open: string[]; close: string[] };
+  /**
+   * the page's own effect, seen on two-way video: the engine calls on opening towards an
+   * examiner, on a close naming another examiner, then on a close naming that examiner
+   */
+  video: { open: string[]; closeOther: string[]; close: string[] };
   /** the reactions to a joining user (by uid) and to a leaving one */
   rtc: { joined: Record<number, Mute[]>; left: Mute[]; rejoinWhileOpen: Mute[] };
   errorDisplay: boolean;
@@ -184,6 +187,8 @@ const ROWS: Row[] = [
     },
     video: {
       open: [...SENT, 'unmute video 20001', 'unmute audio 20001', 'unmute video 11501'],
+      // only a close naming the examiner of the open closes
+      closeOther: [],
       close: PICTURE_ONLY,
     },
     // the examiner named by the open command is received again when rejoining
@@ -242,7 +247,12 @@ const ROWS: Row[] = [
     showName: true,
     postJoin: { first: [], switch: PICTURE_ONLY },
     paper: { afterToken: true, loads: 3, shows: null, uploadButton: false },
-    video: { open: [...SENT, 'unmute video 20001', 'unmute audio 20001'], close: PICTURE_ONLY },
+    // any close closes
+    video: {
+      open: [...SENT, 'unmute video 20001', 'unmute audio 20001'],
+      closeOther: PICTURE_ONLY,
+      close: [],
+    },
     rtc: { joined: mutedJoiners, left: [], rejoinWhileOpen: MUTED },
     errorDisplay: true,
     topics: {
@@ -280,7 +290,7 @@ const ROWS: Row[] = [
     showName: undefined,
     postJoin: { first: PICTURE_ONLY, switch: PICTURE_ONLY },
     paper: { afterToken: true, loads: 5, shows: null, uploadButton: true },
-    video: { open: PICTURE_ONLY, close: PICTURE_ONLY },
+    video: { open: PICTURE_ONLY, closeOther: PICTURE_ONLY, close: PICTURE_ONLY },
     rtc: { joined: mutedJoiners, left: [], rejoinWhileOpen: MUTED },
     errorDisplay: true,
     topics: {
@@ -334,7 +344,7 @@ const ROWS: Row[] = [
       shows: { open: 'open-paper', isDisable: true },
       uploadButton: false,
     },
-    video: { open: SENT, close: SENT },
+    video: { open: SENT, closeOther: SENT, close: [] },
     rtc: {
       joined: { 20001: [], 11501: [], 30001: [], 50001: MUTED },
       left: MUTED,
@@ -388,7 +398,7 @@ const ROWS: Row[] = [
     showName: undefined,
     postJoin: { first: ['disableAudio'], switch: [...PICTURE_ONLY, 'disableAudio'] },
     paper: { afterToken: true, loads: 3, shows: null, uploadButton: false },
-    video: { open: PICTURE_ONLY, close: PICTURE_ONLY },
+    video: { open: PICTURE_ONLY, closeOther: PICTURE_ONLY, close: [] },
     rtc: { joined: mutedJoiners, left: [], rejoinWhileOpen: MUTED },
     errorDisplay: true,
     topics: {
@@ -426,7 +436,7 @@ const ROWS: Row[] = [
     showName: undefined,
     postJoin: { first: PICTURE_ONLY, switch: PICTURE_ONLY },
     paper: { afterToken: false, loads: 1, shows: null, uploadButton: false },
-    video: { open: PICTURE_ONLY, close: PICTURE_ONLY },
+    video: { open: PICTURE_ONLY, closeOther: PICTURE_ONLY, close: PICTURE_ONLY },
     rtc: { joined: mutedJoiners, left: [], rejoinWhileOpen: MUTED },
     errorDisplay: true,
     topics: {
@@ -475,7 +485,7 @@ const ROWS: Row[] = [
       uploadButton: false,
     },
     // in the main room the video commands change nothing
-    video: { open: [], close: [] },
+    video: { open: [], closeOther: [], close: [] },
     rtc: {
       joined: {
         20001: MUTED,
@@ -938,6 +948,10 @@ describe.each(ROWS)('$page', (row) => {
       await send('open-student-video/' + ROOM, { uid: UID, tid: 20001 });
       await settle();
       expect(ownCalls(from)).toEqual(row.video.open);
+      from = rtcFake.calls.length;
+      await send('open-student-video/' + ROOM, { uid: '', tid: 20002 });
+      await settle();
+      expect(ownCalls(from)).toEqual(row.video.closeOther);
       from = rtcFake.calls.length;
       await send('open-student-video/' + ROOM, { uid: '', tid: 20001 });
       await settle();
