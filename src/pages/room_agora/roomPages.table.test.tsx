@@ -533,17 +533,19 @@ const ROWS: Row[] = [
 let examiner: MqttClient;
 /** the messages the broker passed on, as "topic payload" */
 let heard: string[] = [];
-/** the client ids of the connections the broker took */
+/** the client ids of the connections the broker took, and of those that have gone */
 let clientIds: string[] = [];
+let goneIds: string[] = [];
 
 beforeAll(async () => {
   examiner = await connectExaminer(sandbox.mqttPort, 'table-test-examiner');
   examiner.on('message', (topic, payload) => {
     const text = payload.toString();
     if (topic.startsWith('$SYS/') && topic.endsWith('/new/clients')) clientIds.push(text);
+    else if (topic.startsWith('$SYS/') && topic.endsWith('/disconnect/clients')) goneIds.push(text);
     else heard.push(topic + ' ' + text);
   });
-  await examiner.subscribeAsync(['#', '$SYS/+/new/clients']);
+  await examiner.subscribeAsync(['#', '$SYS/+/new/clients', '$SYS/+/disconnect/clients']);
 });
 
 afterAll(async () => {
@@ -564,6 +566,7 @@ beforeEach(async () => {
   await freshRoomTest(sandbox, UID);
   heard = [];
   clientIds = [];
+  goneIds = [];
   screenCalls = [];
   dialogs = [];
   rtcWindows = new Map();
@@ -1046,11 +1049,10 @@ describe.each(ROWS)('$page', (row) => {
 
     // ---- disposal ----
     const opened = screenCalls.length;
-    const client = rooms[0].mqtt!.client!;
     act(() => Loading.show('加载中...'));
     rendered.unmount();
     unmount = null;
-    await until(() => client.disconnected, 'the MQTT connection closed');
+    await until(() => goneIds.includes(clientIds[0]), 'the MQTT connection closed');
     await column('disposal: bars, orientation, loading overlay', () => {
       expect(screenCalls.slice(opened)).toEqual(row.screenOnDispose);
       expect(Loading.text).toBeNull();
