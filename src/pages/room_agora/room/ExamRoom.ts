@@ -628,7 +628,7 @@ export class ExamRoom<S extends object = object> {
       this.callPlatform('showSystemBars', systemBars.showSystemBars());
       this.callPlatform('lockPortraitUp', orientation.lockPortraitUp());
     }
-    if (this.config.dismissLoadingOnDispose !== false) Loading.dismiss();
+    Loading.dismiss();
     this.callPlatform('disableWakeLock', wakeLock.disableWakeLock());
     try {
       const { agora, mqtt } = this;

@@ -103,7 +103,4 @@ export interface RoomPageConfig<S extends object = object> {
   mainRoomStep: 'postAndPublish' | 'post' | 'none';
   /** the channel the exam events are posted on */
   eventChannel: 'waitingRoom' | 'mainRoom' | null;
-
-  /** whether disposal dismisses the loading overlay (default true) */
-  dismissLoadingOnDispose?: boolean;
 }
