@@ -12,7 +12,6 @@ import { PaperBridge, PaperTypes, paperTypeText } from '../../components/PaperBr
 import * as orientation from '../../platform/orientation';
 import { LocalVideoView, RemoteVideoView } from '../../platform/rtc/VideoViews';
 import * as systemBars from '../../platform/systemBars';
-import { API } from '../../services/api';
 import { describeError, logCatch, shortJson } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { loadingPaperModal, openNotPaperModal, openQRModal } from './components/roomDialogs';
@@ -21,6 +20,7 @@ import { joinerReaction, paperOfRoomInfo, paperPanelWidth, videoWall } from './i
 import { handleOpenVideo } from './interviewVideo';
 import { LeaveAndCameraButtons, RoomButton, RoomButtonPlace } from './RoomButton';
 import { RoomDisposedError, sharedReactions, type ExamRoom } from './room/ExamRoom';
+import { roomInfoAfter } from './room/paperStep';
 import type { RoomPageConfig } from './room/RoomPageConfig';
 import { videoCommands } from './room/twoWayVideo';
 import type { RoomState } from './room/roomState';
@@ -45,11 +45,6 @@ type State = RoomState & IntrviewBeforeState;
 export const INTRVIEW_BEFORE_UID_PREFIX = 10;
 /** The wait before a paper is loaded. */
 export const PAPER_DELAY_MS = 1000;
-
-/** The page's `delay`: the wait before a paper is loaded; the page going away ends it. */
-function delay(room: Room): Promise<void> {
-  return room.delay(PAPER_DELAY_MS);
-}
 
 function notIssued(room: Room): void {
   room.runStep(
@@ -77,8 +72,7 @@ export async function openPaper(room: Room, fromExaminer: boolean): Promise<void
     );
   let issued = true;
   try {
-    await delay(room);
-    const info = await room.guard(new API().getRoomInfo(room.examId));
+    const info = await roomInfoAfter(room, PAPER_DELAY_MS);
     room.setState({ isPaperFullScreen: false });
     const paper = paperOfRoomInfo(info);
     if (!paper) {

@@ -9,12 +9,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
-import { Loading, openDialog } from '../../overlay/DialogHost';
+import { openDialog } from '../../overlay/DialogHost';
 import { PaperBridge, paperStateKey, PaperTypes } from '../../components/PaperBridge';
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { VideoPreview } from '../../platform/videoPlayer';
-import { API } from '../../services/api';
-import { openQRModal, openStartPaperModal } from './components/roomDialogs';
+import { openQRModal } from './components/roomDialogs';
 import {
   attemptsLeft,
   initialRecordingValues,
@@ -26,7 +25,8 @@ import {
 import { muteEveryone, recordingOf, sendOwnVideo, videoRoomTopics } from './recording/videoRoom';
 import { commandDataLog } from './room/writtenRoom';
 import { EXAM_END_LABEL, roomCountdownText } from '../../utils/countdown';
-import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
+import type { ExamRoom } from './room/ExamRoom';
+import { paperStep } from './room/paperStep';
 import { paperViewOf } from './room/paperView';
 import type { RoomPageConfig } from './room/RoomPageConfig';
 import { groupOf } from './room/roomState';
@@ -50,21 +50,17 @@ export interface VideoBeforeState extends RecordingValues {
 type VideoBeforeRoom = ExamRoom<VideoBeforeState>;
 
 /** The paper step: the room information again, and the paper kind and data from it. */
-async function openPaper(room: VideoBeforeRoom, fromExaminer: boolean): Promise<void> {
-  if (fromExaminer) await room.openModal(() => openStartPaperModal(room.context));
-  if (room.isDisposed) return;
-  Loading.show('loading...');
-  try {
-    await room.delay(500);
-    const info = await room.guard(new API().getRoomInfo(room.examId));
-    const paper = info.memberExamPaper;
+const openPaper = paperStep<VideoBeforeState>({
+  skipWhileWaiting: false,
+  askWhenExaminerStarts: true,
+  loadingText: 'loading...',
+  paperState: (info, paper) => ({
+    answerTime: info.examroom.answerTime ?? 0,
+    paperInfo: paper?.majorName ?? null,
+    examPaperType: paper?.type ?? null,
+  }),
+  then: (room, info, paper) => {
     const examPaperType = paper?.type ?? null;
-    room.setState({
-      roomInfo: info,
-      answerTime: info.examroom.answerTime ?? 0,
-      paperInfo: paper?.majorName ?? null,
-      examPaperType,
-    });
     room.printLog('examPaperType 111 = ' + examPaperType);
     const view = paperViewOf(examPaperType, paper);
     room.setState(
@@ -72,12 +68,8 @@ async function openPaper(room: VideoBeforeRoom, fromExaminer: boolean): Promise<
         ? { paperType: view.paperType, paperData: view.paperData ?? '' }
         : { paperType: PaperTypes.Empty },
     );
-  } catch (e) {
-    if (!(e instanceof RoomDisposedError)) room.printLog('openPaper ' + String(e));
-  } finally {
-    if (!room.isDisposed) Loading.dismiss();
-  }
-}
+  },
+});
 
 export const videoBeforeConfig: RoomPageConfig<VideoBeforeState> = {
   name: 'RoomAgoraVideoBeforePage',

@@ -8,13 +8,13 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
-import { API } from '../../services/api';
 import * as orientation from '../../platform/orientation';
 import * as systemBars from '../../platform/systemBars';
 import { describeError, logCatch } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { uploadAnswerModal } from './components/roomDialogs';
 import { ExamRoom, RoomDisposedError, sharedReactions } from './room/ExamRoom';
+import { paperStep } from './room/paperStep';
 import { pictureOnlyCameraConfig } from './room/secondCameraConfig';
 import { SwitchCameraButton } from './components/SwitchCameraButton';
 import { useExamRoom } from './room/useExamRoom';
@@ -28,11 +28,11 @@ export interface WrittenAfterState {
 type Room = ExamRoom<WrittenAfterState>;
 
 /** Reads the member paper's type again (it decides the upload button). */
-export async function openPaper(room: Room): Promise<void> {
-  await room.delay(500);
-  const info = await room.guard(new API().getRoomInfo(room.examId));
-  room.setState({ roomInfo: info, examPaperType: info.memberExamPaper?.type ?? null });
-}
+export const openPaper = paperStep<WrittenAfterState>({
+  skipWhileWaiting: false,
+  askWhenExaminerStarts: false,
+  paperState: (info, paper) => ({ examPaperType: paper?.type ?? null }),
+});
 
 /**
  * The answer-sheet upload: the engine's video is off while the upload screen is open, and the

@@ -20,12 +20,12 @@ import {
   openExamUpPaperEndModal,
   openNotPaperModal,
   openPaperSubmitModal,
-  openStartPaperModal,
 } from './components/roomDialogs';
 import { EXAM_END_LABEL, roomCountdownText, type CountdownTime } from '../../utils/countdown';
 import { BadgedIcon } from './components/BadgedIcon';
 import { SwitchCameraButton } from './components/SwitchCameraButton';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
+import { paperStep } from './room/paperStep';
 import { paperViewOf, type PaperSource } from './room/paperView';
 import { closeTwoWayVideo } from './room/twoWayVideo';
 import { useExamRoom } from './room/useExamRoom';
@@ -74,23 +74,22 @@ export function paperOf(
 }
 
 /** The paper step: reloads the room information and shows its paper (or none). */
-export async function openPaper(room: Room, fromExaminer: boolean): Promise<void> {
-  if (room.state.isWaitStatus) return;
-  if (fromExaminer) await room.openModal(() => openStartPaperModal(room.context));
-  await room.delay(500);
-  const info = await room.guard(new API().getRoomInfo(room.examId));
-  const paper = info.memberExamPaper;
-  const examPaperType = paper?.type ?? null;
-  room.setState({
-    isPaperCollapsed: false,
-    roomInfo: info,
-    paperInfo: paper?.majorName ?? null,
-    examPaperType,
-    answerEndTime: Date.now() + (info.answerCountDown ?? 0) * 1000,
-    ...paperOf(info.examroom.examPaperState, examPaperType, paper),
-  });
-  room.printLog('sendPaperCountDown 111 = ' + info.sendPaperCountDown + ' examId ' + room.examId);
-}
+export const openPaper = paperStep<WrittenBeforeState>({
+  skipWhileWaiting: true,
+  askWhenExaminerStarts: true,
+  paperState: (info, paper, now) => {
+    const examPaperType = paper?.type ?? null;
+    return {
+      isPaperCollapsed: false,
+      paperInfo: paper?.majorName ?? null,
+      examPaperType,
+      answerEndTime: now + (info.answerCountDown ?? 0) * 1000,
+      ...paperOf(info.examroom.examPaperState, examPaperType, paper),
+    };
+  },
+  then: (room, info) =>
+    room.printLog('sendPaperCountDown 111 = ' + info.sendPaperCountDown + ' examId ' + room.examId),
+});
 
 /** Whether an open command's examiner is one to talk to (not "50…", not -1). */
 function namesExaminer(tid: number | null): boolean {
