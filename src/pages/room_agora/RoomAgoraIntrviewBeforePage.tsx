@@ -21,7 +21,8 @@ import { handleOpenVideo } from './interviewVideo';
 import { LeaveAndCameraButtons, RoomButton, RoomButtonPlace } from './RoomButton';
 import { RoomDisposedError, sharedReactions, type ExamRoom } from './room/ExamRoom';
 import { roomInfoAfter } from './room/paperStep';
-import type { RoomPageConfig } from './room/RoomPageConfig';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
 import { videoCommands } from './room/twoWayVideo';
 import type { RoomState } from './room/roomState';
 import { useExamRoom } from './room/useExamRoom';
@@ -102,11 +103,10 @@ function runOpenVideo(room: Room, s: State): void {
   );
 }
 
-export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
+export const intrviewBeforeConfig = roomPage<IntrviewBeforeState>({
   name: 'RoomAgoraIntrviewBeforePage',
-  logPrefix: '声网面试第一机位: ',
+  log: ROOM_LOGS.RoomAgoraIntrviewBeforePage,
   orientation: 'landscape',
-  clearChat: false,
   initialWaitStatus: true,
   initialState: {
     isShowPaper: false,
@@ -115,11 +115,9 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
     paperUrl: '',
     paperInfo: null,
   },
-  firstChannel: 'examEvent',
-  numberedRoomInfoLog: true,
+  waitingRoomFromRoomInfo: 'none',
   afterRoomInfo: (room) => getExamEvent(room, 'first', room.state.candidateMeetingNo),
-  showName: true,
-  logRtcUid: true,
+  joinShowsName: true,
   postJoin: (room) => {
     const open = !room.state.isWaitStatus;
     if (room.state.isOpenVideo !== open) room.setState({ isOpenVideo: open });
@@ -129,19 +127,17 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
     else if (open) runOpenVideo(room, room.state);
   },
   openPaper,
-  paperAfterToken: false,
   effects: [
     {
       keys: (s) => [s.isOpenVideo, s.openVideoUid],
       run: runOpenVideo,
     },
   ],
-  muteJoiners: true,
   onUserJoined: (room, uid) => {
     const reaction = joinerReaction(uid, room.state.isWaitStatus, room.state.uid);
     if (reaction !== null) room.muteRemote(uid, reaction === 'mute');
   },
-  errorDisplay: false,
+  showsRtcErrors: false,
   topics: [
     [TOPIC_TYPE.openRandomPaper, (room) => room.startPaper(true)],
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
@@ -149,19 +145,15 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
     // only while waiting: in the main room two-way video is open anyway
     ...videoCommands({
-      tid: 'taken',
-      unreadableTid: 'printed',
-      close: 'any',
+      openTid: 'setsExaminer',
+      close: 'openFlagAndExaminer',
       onlyWhileWaiting: true,
     }),
   ],
-  strictTopic: true,
-  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + topic + ' data=' + shortJson(data),
-  mqttErrorLog: (error) => 'OrvalinMQTT eventBus  err 【' + error + '】',
-  mainRoomRule: 'A',
-  mainRoomStep: 'postAndPublish',
-  eventChannel: 'mainRoom',
-};
+  plainTopicFails: true,
+  onEnteringMainRoom: 'postEventAndCall',
+  examEventChannel: 'mainRoom',
+});
 
 /**
  * `RoomAgoraIntrviewBeforePage` and its build: the video wall, the four buttons and the paper

@@ -23,12 +23,13 @@ import {
   type RecordingValues,
 } from './recording/recordingState';
 import { muteEveryone, recordingOf, sendOwnVideo, videoRoomTopics } from './recording/videoRoom';
-import { commandDataLog } from './room/writtenRoom';
 import { EXAM_END_LABEL, roomCountdownText } from '../../utils/countdown';
 import type { ExamRoom } from './room/ExamRoom';
 import { paperStep } from './room/paperStep';
 import { paperViewOf } from './room/paperView';
-import type { RoomPageConfig } from './room/RoomPageConfig';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
+import { closeVideoOnJoin } from './room/twoWayVideo';
 import { groupOf } from './room/roomState';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
@@ -71,12 +72,10 @@ const openPaper = paperStep<VideoBeforeState>({
   },
 });
 
-export const videoBeforeConfig: RoomPageConfig<VideoBeforeState> = {
+export const videoBeforeConfig = roomPage<VideoBeforeState>({
   name: 'RoomAgoraVideoBeforePage',
-  logPrefix: '声网上传视频第一机位: ',
-  orientation: 'portrait',
-  clearChat: true,
-  initialWaitStatus: false,
+  log: ROOM_LOGS.RoomAgoraVideoBeforePage,
+  clearsChatHistory: true,
   initialState: {
     ...initialRecordingValues,
     examinerId: null,
@@ -91,17 +90,17 @@ export const videoBeforeConfig: RoomPageConfig<VideoBeforeState> = {
     answerTime: info.examroom.answerTime ?? 0,
     ...recordingFromRoomInfo(info, now),
   }),
-  firstChannel: 'waitingRoom',
-  channelFromFirstLoadOnly: true,
+  // the reloads at every recording phase leave the channel where it is
+  waitingRoomFromRoomInfo: 'first',
   afterRoomInfo: async (room) => {
     const info = room.state.roomInfo;
     room.printLog('roomInfo: endTime :' + info?.examEndCountDown);
     room.printLog('roomInfo: duration :' + info?.answerCountDown);
   },
-  showName: true,
-  postJoin: (room) => room.setState({ isOpenVideo: false }),
+  joinShowsName: true,
+  postJoin: closeVideoOnJoin,
   openPaper,
-  paperAfterToken: true,
+  tokenStepOpensPaper: true,
   effects: [
     { keys: (s) => [s.isOpenVideo], run: (room, s) => sendOwnVideo(room, s.isOpenVideo, true) },
   ],
@@ -111,14 +110,11 @@ export const videoBeforeConfig: RoomPageConfig<VideoBeforeState> = {
     if (groupOf(uid) === 50) room.muteRemote(uid, true);
   },
   onUserOffline: (room, uid) => room.muteRemote(uid, true),
-  errorDisplay: true,
   topics: videoRoomTopics,
-  strictTopic: true,
-  dataLog: commandDataLog,
-  mainRoomRule: 'A',
-  mainRoomStep: 'postAndPublish',
-  eventChannel: 'waitingRoom',
-};
+  plainTopicFails: true,
+  onEnteringMainRoom: 'postEventAndCall',
+  examEventChannel: 'waitingRoom',
+});
 
 const cameraIcon = require('../../../assets/images/videoRoom/camear.png');
 const examIcon = require('../../../assets/images/videoRoom/exam.png');

@@ -15,7 +15,9 @@ import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { uploadAnswerModal } from './components/roomDialogs';
 import { ExamRoom, RoomDisposedError, sharedReactions } from './room/ExamRoom';
 import { paperStep } from './room/paperStep';
-import { pictureOnlyCameraConfig } from './room/secondCameraConfig';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
+import { pictureOnlyCommands, sendPicture } from './room/twoWayVideo';
 import { SwitchCameraButton } from './components/SwitchCameraButton';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
@@ -54,28 +56,30 @@ export async function uploadAnswers(room: Room): Promise<void> {
   if (!room.isDisposed) agora.enableVideo(true).catch(logCatch(room.printLog, 'enableVideo'));
 }
 
-export const writtenAfterConfig = pictureOnlyCameraConfig<WrittenAfterState>({
+export const writtenAfterConfig = roomPage<WrittenAfterState>({
   name: 'RoomAgoraWrittenAfterPage',
-  initialWaitStatus: false,
+  log: ROOM_LOGS.RoomAgoraWrittenAfterPage,
+  orientation: 'landscape',
   initialState: { examPaperType: null },
-  firstChannel: 'waitingRoom',
+  // the video commands use the engine unchecked: without one the listener fails
+  postJoin: (room) => sendPicture(room, { withoutEngine: 'fail' }),
   openPaper,
-  paperAfterToken: true,
+  tokenStepOpensPaper: true,
   effects: [
     {
       keys: (s) => [s.examPaperType],
       run: (room) => room.startPaper(false),
     },
   ],
-  commands: [
+  topics: [
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
     [TOPIC_TYPE.startPaperExam, sharedReactions.startPaper],
     [TOPIC_TYPE.stopPaperExam, sharedReactions.stopPaper],
     [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
+    ...pictureOnlyCommands('fail'),
   ],
-  // the video commands use the engine unchecked: without one the listener fails
-  withoutEngine: 'fail',
+  mainRoomCall: 'followAtOnce',
 });
 
 const uploadImage = require('../../../assets/images/uploadAnswer.png');

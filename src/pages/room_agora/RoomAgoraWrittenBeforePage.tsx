@@ -27,10 +27,17 @@ import { SwitchCameraButton } from './components/SwitchCameraButton';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
 import { paperStep } from './room/paperStep';
 import { paperViewOf, type PaperSource } from './room/paperView';
-import { closeTwoWayVideo } from './room/twoWayVideo';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
+import {
+  closeTwoWayVideo,
+  closeVideoOnJoin,
+  twoWayVideoEffect,
+  videoCommands,
+} from './room/twoWayVideo';
 import { useExamRoom } from './room/useExamRoom';
 import { ownSecondCamera } from './room/roomState';
-import { openRoomChat, writtenFirstCameraConfig } from './room/writtenRoom';
+import { openRoomChat, WRITTEN_COMMANDS } from './room/writtenRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
 export interface WrittenBeforeState {
@@ -191,8 +198,10 @@ export async function submitPaper(room: Room): Promise<void> {
   if (answer === true) room.runStep('postData', postData(room, true));
 }
 
-export const writtenBeforeConfig = writtenFirstCameraConfig<WrittenBeforeState>({
+export const writtenBeforeConfig = roomPage<WrittenBeforeState>({
   name: 'RoomAgoraWrittenBeforePage',
+  log: ROOM_LOGS.RoomAgoraWrittenBeforePage,
+  clearsChatHistory: true,
   initialState: {
     examinerId: null,
     examPaperType: null,
@@ -207,10 +216,19 @@ export const writtenBeforeConfig = writtenFirstCameraConfig<WrittenBeforeState>(
     examinerId: info.examinerId,
     answerEndTime: now + (info.answerCountDown ?? 0) * 1000,
   }),
+  joinShowsName: true,
+  postJoin: closeVideoOnJoin,
   openPaper,
-  handleOpenVideo,
+  tokenStepOpensPaper: true,
+  effects: [twoWayVideoEffect(handleOpenVideo)],
   onUserJoined: rejoinDuringVideo,
-  videoCommands: { tid: 'takenUnless50', unreadableTid: 'printed', close: 'matching' },
+  topics: [
+    ...WRITTEN_COMMANDS,
+    ...videoCommands({ openTid: 'setsExaminerUnless50', close: 'bothIfTidMatches' }),
+  ],
+  plainTopicFails: true,
+  onEnteringMainRoom: 'postEventAndCall',
+  examEventChannel: 'waitingRoom',
 });
 
 const collapseUp = require('../../../assets/images/paperFooter/arrowUp.png');
