@@ -32,7 +32,7 @@ export const intrviewAfterConfig = roomPage<object>({
     if (meetingNo) await getExamEvent(room, 'second', meetingNo);
     else applyExamEventStart(room, secondCameraStart('unreadable', uid));
   },
-  // without an engine nothing is sent
+  // without an engine the join step and the video commands send nothing
   postJoin: (room) => sendPicture(room, { withoutEngine: 'skip' }),
   topics: [
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],

@@ -61,7 +61,7 @@ export const writtenAfterConfig = roomPage<WrittenAfterState>({
   log: ROOM_LOGS.RoomAgoraWrittenAfterPage,
   orientation: 'landscape',
   initialState: { examPaperType: null },
-  // the video commands use the engine unchecked: without one the listener fails
+  // the join step and the video commands use the engine unchecked: without one they fail
   postJoin: (room) => sendPicture(room, { withoutEngine: 'fail' }),
   openPaper,
   tokenStepOpensPaper: true,
