@@ -3,7 +3,7 @@ import { HomeRoute } from '../pages/home/HomeRoute';
 import { LoginRoute } from '../pages/login/LoginRoute';
 import { ProcessRoute } from '../pages/process/ProcessRoute';
 import { QrRoute } from '../pages/qr/QrRoute';
-import { RoomAgoraRoute } from '../pages/room_agora/RoomAgoraRoute';
+import { RoomAgoraRoute } from '../pages/room_agora/roomDispatcher';
 import { SchoolsPage } from '../pages/schools/SchoolsPage';
 import { SubjectPage } from '../pages/subjects/SubjectPage';
 import { WebViewRoute } from '../pages/webview/WebViewRoute';

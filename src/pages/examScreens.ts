@@ -10,5 +10,5 @@ export { BusinessRoute } from './business/BusinessRoute';
 export { OrderPage } from './home/OrderPage';
 export { ProcessRoute } from './process/ProcessRoute';
 export { QrRoute } from './qr/QrRoute';
-export { buildRoomPage } from './room_agora/RoomAgoraRoute';
+export { buildRoomPage } from './room_agora/roomPages';
 export { WebViewRoute } from './webview/WebViewRoute';

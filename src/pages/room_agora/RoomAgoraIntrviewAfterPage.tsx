@@ -13,30 +13,34 @@ import { secondCameraStart } from './interviewRules';
 import { LeaveAndCameraButtons } from './RoomButton';
 import type { ExamRoom } from './room/ExamRoom';
 import { sharedReactions } from './room/ExamRoom';
-import { pictureOnlyCameraConfig } from './room/secondCameraConfig';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
+import { pictureOnlyCommands, sendPicture } from './room/twoWayVideo';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
-export const intrviewAfterConfig = pictureOnlyCameraConfig<object>({
+export const intrviewAfterConfig = roomPage<object>({
   name: 'RoomAgoraIntrviewAfterPage',
+  log: ROOM_LOGS.RoomAgoraIntrviewAfterPage,
+  orientation: 'landscape',
   initialWaitStatus: true,
   initialState: {},
-  firstChannel: 'examEvent',
+  waitingRoomFromRoomInfo: 'none',
   afterRoomInfo: async (room: ExamRoom) => {
     const { meetingNo, uid } = room.state;
     // without the main room's number no event can be read: the waiting room, as for a failed read
     if (meetingNo) await getExamEvent(room, 'second', meetingNo);
     else applyExamEventStart(room, secondCameraStart('unreadable', uid));
   },
-  paperAfterToken: false,
-  commands: [
+  // without an engine the join step and the video commands send nothing
+  postJoin: (room) => sendPicture(room, { withoutEngine: 'skip' }),
+  topics: [
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
     [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
+    ...pictureOnlyCommands('skip'),
   ],
-  // without an engine nothing is sent
-  withoutEngine: 'skip',
-  mqttErrorLog: (error) => 'OrvalinMQTT eventBus err【' + error + '】',
+  mainRoomCall: 'followAtOnce',
 });
 
 /**

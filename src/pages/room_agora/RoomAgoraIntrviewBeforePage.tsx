@@ -12,7 +12,6 @@ import { PaperBridge, PaperTypes, paperTypeText } from '../../components/PaperBr
 import * as orientation from '../../platform/orientation';
 import { LocalVideoView, RemoteVideoView } from '../../platform/rtc/VideoViews';
 import * as systemBars from '../../platform/systemBars';
-import { API } from '../../services/api';
 import { describeError, logCatch, shortJson } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { loadingPaperModal, openNotPaperModal, openQRModal } from './components/roomDialogs';
@@ -21,7 +20,9 @@ import { joinerReaction, paperOfRoomInfo, paperPanelWidth, videoWall } from './i
 import { handleOpenVideo } from './interviewVideo';
 import { LeaveAndCameraButtons, RoomButton, RoomButtonPlace } from './RoomButton';
 import { RoomDisposedError, sharedReactions, type ExamRoom } from './room/ExamRoom';
-import type { RoomPageConfig } from './room/RoomPageConfig';
+import { roomInfoAfter } from './room/paperStep';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
 import { videoCommands } from './room/twoWayVideo';
 import type { RoomState } from './room/roomState';
 import { useExamRoom } from './room/useExamRoom';
@@ -45,11 +46,6 @@ type State = RoomState & IntrviewBeforeState;
 export const INTRVIEW_BEFORE_UID_PREFIX = 10;
 /** The wait before a paper is loaded. */
 export const PAPER_DELAY_MS = 1000;
-
-/** The page's `delay`: the wait before a paper is loaded; the page going away ends it. */
-function delay(room: Room): Promise<void> {
-  return room.delay(PAPER_DELAY_MS);
-}
 
 function notIssued(room: Room): void {
   room.runStep(
@@ -77,8 +73,7 @@ export async function openPaper(room: Room, fromExaminer: boolean): Promise<void
     );
   let issued = true;
   try {
-    await delay(room);
-    const info = await room.guard(new API().getRoomInfo(room.examId));
+    const info = await roomInfoAfter(room, PAPER_DELAY_MS);
     room.setState({ isPaperFullScreen: false });
     const paper = paperOfRoomInfo(info);
     if (!paper) {
@@ -108,11 +103,10 @@ function runOpenVideo(room: Room, s: State): void {
   );
 }
 
-export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
+export const intrviewBeforeConfig = roomPage<IntrviewBeforeState>({
   name: 'RoomAgoraIntrviewBeforePage',
-  logPrefix: '声网面试第一机位: ',
+  log: ROOM_LOGS.RoomAgoraIntrviewBeforePage,
   orientation: 'landscape',
-  clearChat: false,
   initialWaitStatus: true,
   initialState: {
     isShowPaper: false,
@@ -121,11 +115,9 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
     paperUrl: '',
     paperInfo: null,
   },
-  firstChannel: 'examEvent',
-  numberedRoomInfoLog: true,
+  waitingRoomFromRoomInfo: 'none',
   afterRoomInfo: (room) => getExamEvent(room, 'first', room.state.candidateMeetingNo),
-  showName: true,
-  logRtcUid: true,
+  joinShowsName: true,
   postJoin: (room) => {
     const open = !room.state.isWaitStatus;
     if (room.state.isOpenVideo !== open) room.setState({ isOpenVideo: open });
@@ -135,19 +127,17 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
     else if (open) runOpenVideo(room, room.state);
   },
   openPaper,
-  paperAfterToken: false,
   effects: [
     {
       keys: (s) => [s.isOpenVideo, s.openVideoUid],
       run: runOpenVideo,
     },
   ],
-  muteJoiners: true,
   onUserJoined: (room, uid) => {
     const reaction = joinerReaction(uid, room.state.isWaitStatus, room.state.uid);
     if (reaction !== null) room.muteRemote(uid, reaction === 'mute');
   },
-  errorDisplay: false,
+  showsRtcErrors: false,
   topics: [
     [TOPIC_TYPE.openRandomPaper, (room) => room.startPaper(true)],
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
@@ -155,19 +145,15 @@ export const intrviewBeforeConfig: RoomPageConfig<IntrviewBeforeState> = {
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
     // only while waiting: in the main room two-way video is open anyway
     ...videoCommands({
-      tid: 'taken',
-      unreadableTid: 'printed',
-      close: 'any',
+      openTid: 'setsExaminer',
+      close: 'openFlagAndExaminer',
       onlyWhileWaiting: true,
     }),
   ],
-  strictTopic: true,
-  dataLog: (topic, data) => 'OrvalinMQTT topic = ' + topic + ' data=' + shortJson(data),
-  mqttErrorLog: (error) => 'OrvalinMQTT eventBus  err 【' + error + '】',
-  mainRoomRule: 'A',
-  mainRoomStep: 'postAndPublish',
-  eventChannel: 'mainRoom',
-};
+  plainTopicFails: true,
+  onEnteringMainRoom: 'postEventAndCall',
+  examEventChannel: 'mainRoom',
+});
 
 /**
  * `RoomAgoraIntrviewBeforePage` and its build: the video wall, the four buttons and the paper

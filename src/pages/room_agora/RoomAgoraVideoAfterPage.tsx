@@ -17,10 +17,10 @@ import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { openStartPaperModal } from './components/roomDialogs';
 import { initialRecordingValues, type RecordingValues } from './recording/recordingState';
 import { muteEveryone, recordingOf, sendOwnVideo, videoRoomTopics } from './recording/videoRoom';
-import { commandDataLog } from './room/writtenRoom';
 import { EXAM_END_LABEL, roomCountdownText } from '../../utils/countdown';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
-import type { RoomPageConfig } from './room/RoomPageConfig';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
@@ -57,32 +57,27 @@ export async function handleChangeVideo(room: VideoAfterRoom, phase: 'end'): Pro
   }
 }
 
-export const videoAfterConfig: RoomPageConfig<VideoAfterState> = {
+export const videoAfterConfig = roomPage<VideoAfterState>({
   name: 'RoomAgoraVideoAfterPage',
-  logPrefix: '声网上传视频第二机位: ',
-  orientation: 'portrait',
-  clearChat: true,
-  initialWaitStatus: false,
+  log: ROOM_LOGS.RoomAgoraVideoAfterPage,
+  clearsChatHistory: true,
   initialState: { ...initialRecordingValues },
   roomInfoExtras: (info, now) => ({
     videoAnswerUrl: info.member.videoAnswer,
     examEndTime: now + 1000 * (info.examEndCountDown ?? 0),
   }),
-  firstChannel: 'waitingRoom',
-  channelFromFirstLoadOnly: true,
-  showName: false,
+  // the reload when the exam-end countdown runs out leaves the channel where it is
+  waitingRoomFromRoomInfo: 'first',
   postJoin: (room) => {
     room.setState({ isOpenVideo: false });
     room.agora?.enableAudio(false).catch(logCatch(room.printLog, 'enableAudio'));
   },
   openPaper,
-  paperAfterToken: true,
+  tokenStepOpensPaper: true,
   effects: [
     { keys: (s) => [s.isOpenVideo], run: (room, s) => sendOwnVideo(room, s.isOpenVideo, false) },
   ],
   channelCleanup: (room) => recordingOf(room).releasePlayer(),
-  muteJoiners: true,
-  errorDisplay: true,
   topics: [
     ...videoRoomTopics,
     [
@@ -106,13 +101,10 @@ export const videoAfterConfig: RoomPageConfig<VideoAfterState> = {
       },
     ],
   ],
-  strictTopic: true,
-  eventLogData: true,
-  dataLog: commandDataLog,
-  mainRoomRule: 'A',
-  mainRoomStep: 'post',
-  eventChannel: 'waitingRoom',
-};
+  plainTopicFails: true,
+  onEnteringMainRoom: 'postEvent',
+  examEventChannel: 'waitingRoom',
+});
 
 const cameraIcon = require('../../../assets/images/videoRoom/camear.png');
 

@@ -9,12 +9,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
-import { Loading, openDialog } from '../../overlay/DialogHost';
+import { openDialog } from '../../overlay/DialogHost';
 import { PaperBridge, paperStateKey, PaperTypes } from '../../components/PaperBridge';
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
 import { VideoPreview } from '../../platform/videoPlayer';
-import { API } from '../../services/api';
-import { openQRModal, openStartPaperModal } from './components/roomDialogs';
+import { openQRModal } from './components/roomDialogs';
 import {
   attemptsLeft,
   initialRecordingValues,
@@ -24,11 +23,13 @@ import {
   type RecordingValues,
 } from './recording/recordingState';
 import { muteEveryone, recordingOf, sendOwnVideo, videoRoomTopics } from './recording/videoRoom';
-import { commandDataLog } from './room/writtenRoom';
 import { EXAM_END_LABEL, roomCountdownText } from '../../utils/countdown';
-import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
+import type { ExamRoom } from './room/ExamRoom';
+import { paperStep } from './room/paperStep';
 import { paperViewOf } from './room/paperView';
-import type { RoomPageConfig } from './room/RoomPageConfig';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
+import { closeVideoOnJoin } from './room/twoWayVideo';
 import { groupOf } from './room/roomState';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
@@ -50,21 +51,17 @@ export interface VideoBeforeState extends RecordingValues {
 type VideoBeforeRoom = ExamRoom<VideoBeforeState>;
 
 /** The paper step: the room information again, and the paper kind and data from it. */
-async function openPaper(room: VideoBeforeRoom, fromExaminer: boolean): Promise<void> {
-  if (fromExaminer) await room.openModal(() => openStartPaperModal(room.context));
-  if (room.isDisposed) return;
-  Loading.show('loading...');
-  try {
-    await room.delay(500);
-    const info = await room.guard(new API().getRoomInfo(room.examId));
-    const paper = info.memberExamPaper;
+const openPaper = paperStep<VideoBeforeState>({
+  skipWhileWaiting: false,
+  askWhenExaminerStarts: true,
+  loadingText: 'loading...',
+  paperState: (info, paper) => ({
+    answerTime: info.examroom.answerTime ?? 0,
+    paperInfo: paper?.majorName ?? null,
+    examPaperType: paper?.type ?? null,
+  }),
+  then: (room, info, paper) => {
     const examPaperType = paper?.type ?? null;
-    room.setState({
-      roomInfo: info,
-      answerTime: info.examroom.answerTime ?? 0,
-      paperInfo: paper?.majorName ?? null,
-      examPaperType,
-    });
     room.printLog('examPaperType 111 = ' + examPaperType);
     const view = paperViewOf(examPaperType, paper);
     room.setState(
@@ -72,19 +69,13 @@ async function openPaper(room: VideoBeforeRoom, fromExaminer: boolean): Promise<
         ? { paperType: view.paperType, paperData: view.paperData ?? '' }
         : { paperType: PaperTypes.Empty },
     );
-  } catch (e) {
-    if (!(e instanceof RoomDisposedError)) room.printLog('openPaper ' + String(e));
-  } finally {
-    if (!room.isDisposed) Loading.dismiss();
-  }
-}
+  },
+});
 
-export const videoBeforeConfig: RoomPageConfig<VideoBeforeState> = {
+export const videoBeforeConfig = roomPage<VideoBeforeState>({
   name: 'RoomAgoraVideoBeforePage',
-  logPrefix: '声网上传视频第一机位: ',
-  orientation: 'portrait',
-  clearChat: true,
-  initialWaitStatus: false,
+  log: ROOM_LOGS.RoomAgoraVideoBeforePage,
+  clearsChatHistory: true,
   initialState: {
     ...initialRecordingValues,
     examinerId: null,
@@ -99,17 +90,17 @@ export const videoBeforeConfig: RoomPageConfig<VideoBeforeState> = {
     answerTime: info.examroom.answerTime ?? 0,
     ...recordingFromRoomInfo(info, now),
   }),
-  firstChannel: 'waitingRoom',
-  channelFromFirstLoadOnly: true,
+  // the reloads at every recording phase leave the channel where it is
+  waitingRoomFromRoomInfo: 'first',
   afterRoomInfo: async (room) => {
     const info = room.state.roomInfo;
     room.printLog('roomInfo: endTime :' + info?.examEndCountDown);
     room.printLog('roomInfo: duration :' + info?.answerCountDown);
   },
-  showName: true,
-  postJoin: (room) => room.setState({ isOpenVideo: false }),
+  joinShowsName: true,
+  postJoin: closeVideoOnJoin,
   openPaper,
-  paperAfterToken: true,
+  tokenStepOpensPaper: true,
   effects: [
     { keys: (s) => [s.isOpenVideo], run: (room, s) => sendOwnVideo(room, s.isOpenVideo, true) },
   ],
@@ -119,14 +110,11 @@ export const videoBeforeConfig: RoomPageConfig<VideoBeforeState> = {
     if (groupOf(uid) === 50) room.muteRemote(uid, true);
   },
   onUserOffline: (room, uid) => room.muteRemote(uid, true),
-  errorDisplay: true,
   topics: videoRoomTopics,
-  strictTopic: true,
-  dataLog: commandDataLog,
-  mainRoomRule: 'A',
-  mainRoomStep: 'postAndPublish',
-  eventChannel: 'waitingRoom',
-};
+  plainTopicFails: true,
+  onEnteringMainRoom: 'postEventAndCall',
+  examEventChannel: 'waitingRoom',
+});
 
 const cameraIcon = require('../../../assets/images/videoRoom/camear.png');
 const examIcon = require('../../../assets/images/videoRoom/exam.png');

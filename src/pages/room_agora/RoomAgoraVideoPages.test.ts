@@ -191,7 +191,7 @@ describe('both cameras', () => {
       );
       await eventually(() => room.state.unreadCount === 1, 'the chat message');
       expect(historyList.list.map((m) => m.msg)).toEqual([text]);
-      const prefix = config.logPrefix;
+      const prefix = config.log.prefix;
       const dataLine = logs.find((l) =>
         l.startsWith(prefix + 'OrvalinMQTT xxx topic = TOPIC_TYPE.onChatRoom data={'),
       )!;
@@ -222,7 +222,7 @@ describe('both cameras', () => {
       await answer('openExamEndModal', true);
       expect(engineOps('destroy')).toBe(destroyed + 1);
       await eventually(() => home.mock.calls.length === 1, 'home');
-      if (name === 'paper-stop') expect(logs).toContain(config.logPrefix + 'OrvalinMQTT 结束考试');
+      if (name === 'paper-stop') expect(logs).toContain(config.log.prefix + 'OrvalinMQTT 结束考试');
     },
   );
 
@@ -242,7 +242,7 @@ describe('both cameras', () => {
         ['close-video', false],
       ] as const) {
         const mutedBefore = engineArgs('muteRemoteVideoStream').length;
-        await commandTaken(name, config.logPrefix);
+        await commandTaken(name, config.log.prefix);
         expect(room.state.isOpenVideo).toBe(isOpenVideo);
         await eventually(() => engineArgs('muteLocalAudioStream').at(-1)?.[0] === microphoneMuted);
         expect(engineArgs('muteLocalVideoStream').at(-1)).toEqual([false]);
@@ -294,7 +294,7 @@ describe('both cameras', () => {
         'call-student-exam/' + ROOM,
         JSON.stringify({ uid: UID, type: 2, phone: 1 }),
       );
-      await eventually(() => dataEvents(config.logPrefix) === 1, 'the own call');
+      await eventually(() => dataEvents(config.log.prefix) === 1, 'the own call');
       ownCalls.length = 0;
       await command('main-room');
       await answer('openGoToExamModal', true);
@@ -351,7 +351,7 @@ describe("the first camera's paper", () => {
 
   it('ignores the recording messages and fails on a topic no rule maps', async () => {
     const room = await firstCamera();
-    const prefix = videoBeforeConfig.logPrefix;
+    const prefix = videoBeforeConfig.log.prefix;
     for (const name of ['record-upload', 'record-start', 'record-end', 'record-restart']) {
       await commandTaken(name, prefix);
     }
@@ -808,7 +808,7 @@ describe('the second camera', () => {
 
   it('the paper start: nothing while waiting; else the notice, then a load that replaces nothing', async () => {
     const room = await secondCamera();
-    const prefix = videoAfterConfig.logPrefix;
+    const prefix = videoAfterConfig.log.prefix;
     room.setState({ isWaitStatus: true });
     await commandTaken('paper-start', prefix);
     expect(openDialogNames()).toEqual([]);

@@ -8,14 +8,16 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { LocalVideoView } from '../../platform/rtc/VideoViews';
-import { API } from '../../services/api';
 import * as orientation from '../../platform/orientation';
 import * as systemBars from '../../platform/systemBars';
 import { describeError, logCatch } from '../../utils/log';
 import { TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { uploadAnswerModal } from './components/roomDialogs';
 import { ExamRoom, RoomDisposedError, sharedReactions } from './room/ExamRoom';
-import { pictureOnlyCameraConfig } from './room/secondCameraConfig';
+import { paperStep } from './room/paperStep';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
+import { pictureOnlyCommands, sendPicture } from './room/twoWayVideo';
 import { SwitchCameraButton } from './components/SwitchCameraButton';
 import { useExamRoom } from './room/useExamRoom';
 import type { RoomPageProps } from './room/roomPageProps';
@@ -28,11 +30,11 @@ export interface WrittenAfterState {
 type Room = ExamRoom<WrittenAfterState>;
 
 /** Reads the member paper's type again (it decides the upload button). */
-export async function openPaper(room: Room): Promise<void> {
-  await room.delay(500);
-  const info = await room.guard(new API().getRoomInfo(room.examId));
-  room.setState({ roomInfo: info, examPaperType: info.memberExamPaper?.type ?? null });
-}
+export const openPaper = paperStep<WrittenAfterState>({
+  skipWhileWaiting: false,
+  askWhenExaminerStarts: false,
+  paperState: (info, paper) => ({ examPaperType: paper?.type ?? null }),
+});
 
 /**
  * The answer-sheet upload: the engine's video is off while the upload screen is open, and the
@@ -54,28 +56,30 @@ export async function uploadAnswers(room: Room): Promise<void> {
   if (!room.isDisposed) agora.enableVideo(true).catch(logCatch(room.printLog, 'enableVideo'));
 }
 
-export const writtenAfterConfig = pictureOnlyCameraConfig<WrittenAfterState>({
+export const writtenAfterConfig = roomPage<WrittenAfterState>({
   name: 'RoomAgoraWrittenAfterPage',
-  initialWaitStatus: false,
+  log: ROOM_LOGS.RoomAgoraWrittenAfterPage,
+  orientation: 'landscape',
   initialState: { examPaperType: null },
-  firstChannel: 'waitingRoom',
+  // the join step and the video commands use the engine unchecked: without one they fail
+  postJoin: (room) => sendPicture(room, { withoutEngine: 'fail' }),
   openPaper,
-  paperAfterToken: true,
+  tokenStepOpensPaper: true,
   effects: [
     {
       keys: (s) => [s.examPaperType],
       run: (room) => room.startPaper(false),
     },
   ],
-  commands: [
+  topics: [
     [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
     [TOPIC_TYPE.startPaperExam, sharedReactions.startPaper],
     [TOPIC_TYPE.stopPaperExam, sharedReactions.stopPaper],
     [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
     [TOPIC_TYPE.examClose, sharedReactions.examEnd],
+    ...pictureOnlyCommands('fail'),
   ],
-  // the video commands use the engine unchecked: without one the listener fails
-  withoutEngine: 'fail',
+  mainRoomCall: 'followAtOnce',
 });
 
 const uploadImage = require('../../../assets/images/uploadAnswer.png');

@@ -20,17 +20,24 @@ import {
   openExamUpPaperEndModal,
   openNotPaperModal,
   openPaperSubmitModal,
-  openStartPaperModal,
 } from './components/roomDialogs';
 import { EXAM_END_LABEL, roomCountdownText, type CountdownTime } from '../../utils/countdown';
 import { BadgedIcon } from './components/BadgedIcon';
 import { SwitchCameraButton } from './components/SwitchCameraButton';
 import { ExamRoom, RoomDisposedError } from './room/ExamRoom';
+import { paperStep } from './room/paperStep';
 import { paperViewOf, type PaperSource } from './room/paperView';
-import { closeTwoWayVideo } from './room/twoWayVideo';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
+import {
+  closeTwoWayVideo,
+  closeVideoOnJoin,
+  twoWayVideoEffect,
+  videoCommands,
+} from './room/twoWayVideo';
 import { useExamRoom } from './room/useExamRoom';
 import { ownSecondCamera } from './room/roomState';
-import { openRoomChat, writtenFirstCameraConfig } from './room/writtenRoom';
+import { openRoomChat, WRITTEN_COMMANDS } from './room/writtenRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
 export interface WrittenBeforeState {
@@ -74,23 +81,22 @@ export function paperOf(
 }
 
 /** The paper step: reloads the room information and shows its paper (or none). */
-export async function openPaper(room: Room, fromExaminer: boolean): Promise<void> {
-  if (room.state.isWaitStatus) return;
-  if (fromExaminer) await room.openModal(() => openStartPaperModal(room.context));
-  await room.delay(500);
-  const info = await room.guard(new API().getRoomInfo(room.examId));
-  const paper = info.memberExamPaper;
-  const examPaperType = paper?.type ?? null;
-  room.setState({
-    isPaperCollapsed: false,
-    roomInfo: info,
-    paperInfo: paper?.majorName ?? null,
-    examPaperType,
-    answerEndTime: Date.now() + (info.answerCountDown ?? 0) * 1000,
-    ...paperOf(info.examroom.examPaperState, examPaperType, paper),
-  });
-  room.printLog('sendPaperCountDown 111 = ' + info.sendPaperCountDown + ' examId ' + room.examId);
-}
+export const openPaper = paperStep<WrittenBeforeState>({
+  skipWhileWaiting: true,
+  askWhenExaminerStarts: true,
+  paperState: (info, paper, now) => {
+    const examPaperType = paper?.type ?? null;
+    return {
+      isPaperCollapsed: false,
+      paperInfo: paper?.majorName ?? null,
+      examPaperType,
+      answerEndTime: now + (info.answerCountDown ?? 0) * 1000,
+      ...paperOf(info.examroom.examPaperState, examPaperType, paper),
+    };
+  },
+  then: (room, info) =>
+    room.printLog('sendPaperCountDown 111 = ' + info.sendPaperCountDown + ' examId ' + room.examId),
+});
 
 /** Whether an open command's examiner is one to talk to (not "50…", not -1). */
 function namesExaminer(tid: number | null): boolean {
@@ -192,8 +198,10 @@ export async function submitPaper(room: Room): Promise<void> {
   if (answer === true) room.runStep('postData', postData(room, true));
 }
 
-export const writtenBeforeConfig = writtenFirstCameraConfig<WrittenBeforeState>({
+export const writtenBeforeConfig = roomPage<WrittenBeforeState>({
   name: 'RoomAgoraWrittenBeforePage',
+  log: ROOM_LOGS.RoomAgoraWrittenBeforePage,
+  clearsChatHistory: true,
   initialState: {
     examinerId: null,
     examPaperType: null,
@@ -208,10 +216,19 @@ export const writtenBeforeConfig = writtenFirstCameraConfig<WrittenBeforeState>(
     examinerId: info.examinerId,
     answerEndTime: now + (info.answerCountDown ?? 0) * 1000,
   }),
+  joinShowsName: true,
+  postJoin: closeVideoOnJoin,
   openPaper,
-  handleOpenVideo,
+  tokenStepOpensPaper: true,
+  effects: [twoWayVideoEffect(handleOpenVideo)],
   onUserJoined: rejoinDuringVideo,
-  videoCommands: { tid: 'takenUnless50', unreadableTid: 'printed', close: 'matching' },
+  topics: [
+    ...WRITTEN_COMMANDS,
+    ...videoCommands({ openTid: 'setsExaminerUnless50', close: 'bothIfTidMatches' }),
+  ],
+  plainTopicFails: true,
+  onEnteringMainRoom: 'postEventAndCall',
+  examEventChannel: 'waitingRoom',
 });
 
 const collapseUp = require('../../../assets/images/paperFooter/arrowUp.png');

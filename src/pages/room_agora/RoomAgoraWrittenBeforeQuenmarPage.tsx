@@ -12,9 +12,16 @@ import { API } from '../../services/api';
 import { BadgedIcon } from './components/BadgedIcon';
 import { SwitchCameraButton } from './components/SwitchCameraButton';
 import type { ExamRoom } from './room/ExamRoom';
-import { closeTwoWayVideo } from './room/twoWayVideo';
+import { roomPage } from './room/RoomPageConfig';
+import { ROOM_LOGS } from './room/roomLog';
+import {
+  closeTwoWayVideo,
+  closeVideoOnJoin,
+  twoWayVideoEffect,
+  videoCommands,
+} from './room/twoWayVideo';
 import { useExamRoom } from './room/useExamRoom';
-import { openRoomChat, writtenFirstCameraConfig } from './room/writtenRoom';
+import { openRoomChat, WRITTEN_COMMANDS } from './room/writtenRoom';
 import type { RoomPageProps } from './room/roomPageProps';
 
 export interface WrittenQuenmarState {
@@ -62,14 +69,28 @@ export async function handleOpenVideo(
   }
 }
 
-export const writtenQuenmarConfig = writtenFirstCameraConfig<WrittenQuenmarState>({
+export const writtenQuenmarConfig = roomPage<WrittenQuenmarState>({
   name: 'RoomAgoraWrittenBeforeQuenmarPage',
+  log: ROOM_LOGS.RoomAgoraWrittenBeforeQuenmarPage,
+  clearsChatHistory: true,
   initialState: { examinerId: null },
   roomInfoExtras: (info) => ({ examinerId: info.examinerId }),
+  joinShowsName: true,
+  postJoin: closeVideoOnJoin,
   openPaper,
-  handleOpenVideo,
-  // The video opens towards the examiner named before; an unreadable "tid" fails the listener.
-  videoCommands: { tid: 'taken', unreadableTid: 'fails', close: 'any' },
+  tokenStepOpensPaper: true,
+  effects: [twoWayVideoEffect(handleOpenVideo)],
+  topics: [
+    ...WRITTEN_COMMANDS,
+    ...videoCommands({
+      openTid: 'setsExaminer',
+      unreadableTidFails: true,
+      close: 'openFlagAndExaminer',
+    }),
+  ],
+  plainTopicFails: true,
+  onEnteringMainRoom: 'postEventAndCall',
+  examEventChannel: 'waitingRoom',
 });
 
 const messageIcon = require('../../../assets/images/paperFooter/message.png');

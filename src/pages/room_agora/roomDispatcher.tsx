@@ -4,7 +4,7 @@
  * type as its child.
  *
  * The dispatcher is small and loads with the app; the room pages (with the RTC and MQTT code
- * they need, `RoomAgoraRoute.tsx`) come in the chunk of the screens on the way into a room
+ * they need, `roomPages.ts`) come in the chunk of the screens on the way into a room
  * (`examScreens.ts`): already there when the business page or the QR landing page was shown,
  * fetched while the announcement and the wait run otherwise. Evaluating that chunk defines the
  * pages and starts nothing: a page starts its work when it is first shown.

@@ -38,7 +38,7 @@ import * as chatUI from './components/ChatUI';
 import { historyList } from './components/chatHistory';
 import type { ExamRoom } from './room/ExamRoom';
 import * as useExamRoomModule from './room/useExamRoom';
-import { buildRoomPage } from './RoomAgoraRoute';
+import { buildRoomPage } from './roomPages';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
 const UID = 501;

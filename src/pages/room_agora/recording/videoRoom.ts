@@ -60,5 +60,5 @@ export function sendOwnVideo<S extends object>(
 /** The commands both video pages handle, in their order (the recording ones follow). */
 export const videoRoomTopics: readonly (readonly [TOPIC_TYPE, SharedReaction])[] = [
   ...WRITTEN_COMMANDS,
-  ...videoCommands({ tid: 'ignored', close: 'flagOnly' }),
+  ...videoCommands({ openTid: 'ignored', close: 'openFlag' }),
 ];

@@ -15,6 +15,7 @@ import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/ag
 import { Mqtt, MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
 import { ExamRoom, RoomDisposedError, sharedReactions } from './ExamRoom';
 import type { RoomPageConfig } from './RoomPageConfig';
+import { COMMON_WORDING } from './roomLog';
 import {
   connectExaminer,
   engineOps,
@@ -45,16 +46,16 @@ function makeConfig(over: Partial<RoomPageConfig> = {}): RoomPageConfig & { open
   const openPaper = jest.fn(async () => {});
   return {
     name: 'TestRoomPage',
-    logPrefix: '测试房间: ',
+    log: { ...COMMON_WORDING, prefix: '测试房间: ' },
     orientation: 'portrait',
-    clearChat: true,
+    clearsChatHistory: true,
     initialWaitStatus: false,
     initialState: {},
-    firstChannel: 'waitingRoom',
-    showName: true,
-    paperAfterToken: true,
+    waitingRoomFromRoomInfo: 'every',
+    joinShowsName: true,
+    tokenStepOpensPaper: true,
     muteJoiners: true,
-    errorDisplay: true,
+    showsRtcErrors: true,
     topics: [
       [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
       [TOPIC_TYPE.examClose, sharedReactions.examEnd],
@@ -62,10 +63,10 @@ function makeConfig(over: Partial<RoomPageConfig> = {}): RoomPageConfig & { open
       [TOPIC_TYPE.goMainRoom, sharedReactions.goMainRoom],
       [TOPIC_TYPE.onChatRoom, sharedReactions.chat],
     ],
-    strictTopic: false,
-    mainRoomRule: 'A',
-    mainRoomStep: 'postAndPublish',
-    eventChannel: 'waitingRoom',
+    plainTopicFails: false,
+    mainRoomCall: 'askUnlessOwn',
+    onEnteringMainRoom: 'postEventAndCall',
+    examEventChannel: 'waitingRoom',
     ...over,
     openPaper,
   } as RoomPageConfig & { openPaper: jest.Mock };
@@ -203,7 +204,10 @@ describe('the main-room rules', () => {
     ${'B'} | ${1}         | ${false} | ${true}
   `('rule $rule, phone $phone', async ({ rule, phone, dialog, moves }) => {
     const room = await joinedRoom(
-      makeConfig({ mainRoomRule: rule, mainRoomStep: rule === 'A' ? 'postAndPublish' : 'none' }),
+      makeConfig({
+        mainRoomCall: rule === 'A' ? 'askUnlessOwn' : 'followAtOnce',
+        onEnteringMainRoom: rule === 'A' ? 'postEventAndCall' : 'nothing',
+      }),
       rule === 'A' ? 10 : 11,
     );
     const calls: string[] = [];
@@ -286,7 +290,7 @@ describe('the call into the main room', () => {
 
 describe('RTC errors', () => {
   it.each([true, false])('error display %p', async (errorDisplay) => {
-    const room = await joinedRoom(makeConfig({ errorDisplay }));
+    const room = await joinedRoom(makeConfig({ showsRtcErrors: errorDisplay }));
     Toast.show('之前的提示');
     room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onError, 17));
     expect(Toast.text).toBe(errorDisplay ? 'RTC错误: 17' : '之前的提示');

@@ -21,13 +21,7 @@ import * as permissions from '../../../platform/permissions';
 import * as systemBars from '../../../platform/systemBars';
 import * as wakeLock from '../../../platform/wakeLock';
 import { API } from '../../../services/api';
-import {
-  describeError,
-  logCatch,
-  makePrintLog,
-  redactSecrets,
-  shortJson,
-} from '../../../utils/log';
+import { describeError, logCatch, redactSecrets } from '../../../utils/log';
 import { AppConfig } from '../../../config/config';
 import { NavigatorUtil } from '../../../utils/navigatorUtil';
 import { Agora, AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../../utils/roomUtils/agora';
@@ -44,6 +38,7 @@ import {
 import { historyList, moveToHistoryEnd } from '../components/chatHistory';
 import { openExamCloseModal, openExamEndModal, openGoToExamModal } from './roomNotices';
 import type { RoomPageConfig } from './RoomPageConfig';
+import { RoomLog } from './roomLog';
 import {
   createRoomStore,
   initialRoomState,
@@ -80,6 +75,8 @@ export class ExamRoom<S extends object = object> {
   agora: Agora | null = null;
   /** the page's MQTT channel: made by the first join, dropped by disposal */
   mqtt: Mqtt | null = null;
+  /** the page's log lines, in its wording */
+  readonly log: RoomLog;
   readonly printLog: (text: string) => void;
   /** what the dialogs and the navigation are given as the page's context */
   readonly context: BuildContextArg;
@@ -101,9 +98,9 @@ export class ExamRoom<S extends object = object> {
   /** messages held until the MQTT channel is connected (`publishWhenConnected`) */
   private readonly heldMessages: [topic: string, text: string][] = [];
   /**
-   * true once a room-information load has set the current channel; with `channelFromFirstLoadOnly`
-   * later loads leave it. (A paper step may have stored room information before: that load set
-   * no channel, so it does not count.)
+   * true once a room-information load has set the current channel; with
+   * `waitingRoomFromRoomInfo` 'first' later loads leave it. (A paper step may have stored room
+   * information before: that load set no channel, so it does not count.)
    */
   private channelLoaded = false;
 
@@ -113,7 +110,8 @@ export class ExamRoom<S extends object = object> {
     readonly config: RoomPageConfig<S>,
     private readonly options: ExamRoomOptions = {},
   ) {
-    this.printLog = makePrintLog(config.logPrefix);
+    this.log = new RoomLog(config.log);
+    this.printLog = this.log.print;
     this.context = config.name;
     this.store = createRoomStore<S>({
       ...initialRoomState(config.initialWaitStatus),
@@ -142,7 +140,7 @@ export class ExamRoom<S extends object = object> {
     if (this.started || this.disposed) return;
     this.started = true;
     const { config } = this;
-    if (config.clearChat) historyList.clear();
+    if (config.clearsChatHistory) historyList.clear();
     if (config.orientation === 'landscape') {
       this.callPlatform('lockLandscapeLeft', orientation.lockLandscapeLeft());
       this.callPlatform('hideSystemBars', systemBars.hideSystemBars());
@@ -200,21 +198,16 @@ export class ExamRoom<S extends object = object> {
 
   async getRoomInfo(): Promise<void> {
     this.showLoading('初始化考场数据...');
-    const numbered = this.config.numberedRoomInfoLog === true;
-    if (numbered) this.printLog('get RoomInfo 1 ' + this.examId);
+    this.log.roomInfoRequested(this.examId);
     try {
       const info = await this.guard(new API().getRoomInfo(this.examId));
-      if (numbered) this.printLog('get RoomInfo 2');
+      this.log.roomInfoAnswered();
       this.applyRoomInfo(info);
-      const s = this.state;
-      this.printLog('userInfo: uid :' + s.uid);
-      this.printLog('roomInfo: meetingNo :' + s.meetingNo);
-      this.printLog('roomInfo: candidateMeetingNo :' + s.candidateMeetingNo);
-      this.printLog('roomInfo: currentChannelNo :' + s.currentChannelNo);
+      this.log.roomInfoStored(this.state);
       if (this.config.afterRoomInfo) await this.guard(this.config.afterRoomInfo(this));
     } catch (e) {
       if (e instanceof RoomDisposedError) return;
-      this.printLog((numbered ? 'get RoomInfo ' : 'getRoomInfo error ') + describeError(e));
+      this.log.roomInfoFailed(describeError(e));
     } finally {
       this.dismissLoading();
     }
@@ -229,8 +222,8 @@ export class ExamRoom<S extends object = object> {
       meetingNo: room.meetingNo,
       uid: info.member.uid,
     };
-    const reload = this.config.channelFromFirstLoadOnly === true && this.channelLoaded;
-    if (this.config.firstChannel === 'waitingRoom' && !reload) {
+    const sets = this.config.waitingRoomFromRoomInfo;
+    if (sets === 'every' || (sets === 'first' && !this.channelLoaded)) {
       next.currentChannelNo = room.candidateMeetingNo;
       this.channelLoaded = true;
     }
@@ -243,15 +236,10 @@ export class ExamRoom<S extends object = object> {
     try {
       await this.guard(permissions.requestCameraPermission());
       await this.guard(permissions.requestMicrophonePermission());
-      const { uid, currentChannelNo, candidateMeetingNo, meetingNo } = this.state;
+      const { uid, currentChannelNo } = this.state;
       if (uid !== null && currentChannelNo !== null) {
         const rtcUid = rtcUidOf(this.uidPrefix, uid);
-        this.printLog('OrvalinRTC ==============================');
-        this.printLog('OrvalinRTC 当前房间号 = ' + currentChannelNo);
-        this.printLog('OrvalinRTC 候考区房间号 = ' + candidateMeetingNo);
-        this.printLog('OrvalinRTC 主考区房间号 = ' + meetingNo);
-        if (this.config.logRtcUid) this.printLog('OrvalinRTC UID = ' + rtcUid);
-        this.printLog('OrvalinRTC ==============================');
+        this.log.joining(this.state, rtcUid);
         // A failed token request or join does not keep the commands away: MQTT connects still.
         try {
           await this.joinChannel(currentChannelNo, rtcUid);
@@ -261,7 +249,7 @@ export class ExamRoom<S extends object = object> {
         }
         await this.connectMqtt(uid);
       }
-      if (this.config.paperAfterToken) this.startPaper(false);
+      if (this.config.tokenStepOpensPaper) this.startPaper(false);
     } catch (e) {
       if (e instanceof RoomDisposedError) return;
       this.printLog('getRoomToken error ' + this.describeSecretFree(e));
@@ -295,7 +283,7 @@ export class ExamRoom<S extends object = object> {
           agora.eventBus.on(AgoraRtcBusEvent, (event) => this.handleRtcEvent(event)),
         );
         this.joinedChannel = channel;
-        const isShowName = this.config.showName
+        const isShowName = this.config.joinShowsName
           ? this.state.roomInfo?.examroom.isShowName === 1
           : undefined;
         const joined = await this.guard(
@@ -370,11 +358,11 @@ export class ExamRoom<S extends object = object> {
       this.setState({ currentChannelNo: this.state.meetingNo, isWaitStatus: false } as Partial<
         RoomState & S
       >);
-      const step = this.config.mainRoomStep;
-      if (step === 'post' || step === 'postAndPublish') {
+      const step = this.config.onEnteringMainRoom;
+      if (step === 'postEvent' || step === 'postEventAndCall') {
         await this.postExamEvent(2);
       }
-      if (step === 'postAndPublish') {
+      if (step === 'postEventAndCall') {
         const uid = this.state.uid;
         if (uid !== null) {
           // A direct entry decided before the first join finds no connected channel yet: the
@@ -395,7 +383,7 @@ export class ExamRoom<S extends object = object> {
   }
 
   async postExamEvent(type: number): Promise<void> {
-    const { eventChannel } = this.config;
+    const { examEventChannel: eventChannel } = this.config;
     if (eventChannel === null) return;
     const s = this.state;
     const channel = eventChannel === 'waitingRoom' ? s.candidateMeetingNo : s.meetingNo;
@@ -447,13 +435,13 @@ export class ExamRoom<S extends object = object> {
 
   handleRtcEvent(event: AgoraRtcBusEvent): void {
     if (this.disposed) return;
-    this.printLog('OrvalinRTC eventBus 【' + event.kind + '】');
+    this.log.rtcEvent(event.kind);
     switch (event.kind) {
       case AgoraRtcBusEvents.onJoin:
         this.setState({ isJoined: event.data === true } as Partial<RoomState & S>);
         break;
       case AgoraRtcBusEvents.onError:
-        if (this.config.errorDisplay) Toast.show('RTC错误: ' + String(event.data));
+        if (this.config.showsRtcErrors) Toast.show('RTC错误: ' + String(event.data));
         break;
       case AgoraRtcBusEvents.onUserJoined: {
         const uid = Number(event.data);
@@ -481,29 +469,24 @@ export class ExamRoom<S extends object = object> {
 
   handleMqttEvent(event: MqttBusEvent): void {
     if (this.disposed) return;
-    const head = 'OrvalinMQTT eventBus 【' + event.kind + '】';
-    this.printLog(this.config.eventLogData ? head + shortJson(event.data) : head);
+    this.log.mqttEvent(event.kind, event.data);
     try {
       if (event.kind === MqttBusEvents.onJoin) {
         this.heldMessages.splice(0).forEach(([topic, text]) => this.publish(topic, text));
       }
       if (event.kind === MqttBusEvents.onData) {
         const command = event.data;
-        if (this.config.strictTopic && !isTopicCommand(command)) {
+        if (this.config.plainTopicFails && !isTopicCommand(command)) {
           throw new TypeError('"' + String(command.topic) + '" is not a command');
         }
-        const line = this.config.dataLog?.(command.topic, command.data);
-        if (line) this.printLog(line);
+        this.log.command(command.topic, command.data);
         for (const [topic, reaction] of this.config.topics) {
           if (command.topic === topic) reaction(this, command.data);
         }
       }
       this.refresh();
     } catch (e) {
-      const text = describeError(e);
-      this.printLog(
-        this.config.mqttErrorLog?.(text) ?? 'OrvalinMQTT eventBus  err【' + text + '】',
-      );
+      this.log.listenerFailed(describeError(e));
     }
   }
 
@@ -666,12 +649,9 @@ export const sharedReactions: {
   startPaper: (room) => room.startPaper(true),
   /** a chat message: kept and counted */
   chat: (room, data) => room.addChatMessage(data as ChatMessage),
-  /**
-   * The call into the main room. Rule A asks first and ignores the candidate's own call message
-   * ("phone" 1); rule B follows every call at once.
-   */
+  /** The call into the main room, as the page's `mainRoomCall` says. */
   goMainRoom: (room, data) => {
-    if (room.config.mainRoomRule === 'B') {
+    if (room.config.mainRoomCall === 'followAtOnce') {
       room.runStep('handleGoMianRoom', room.handleGoMianRoom(true));
       return;
     }

@@ -1,69 +1,56 @@
 /**
  * What makes one room page out of the shared room controller: one field per point where the
- * seven pages differ. A page file holds its configuration, its screen and the steps only it has.
+ * seven pages differ, each named for what it does. How a page words the controller's log lines
+ * is its row of the room log (`log`); everything else here is behaviour. A page file holds its
+ * configuration (`roomPage`: only where it differs from the room's common behaviour, the
+ * defaults in `COMMON_BEHAVIOUR`), its screen and the steps only it has.
  */
 import type { GetRoomInfoModel } from '../../../models';
 import type { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
 import type { ExamRoom } from './ExamRoom';
+import type { RoomLogWording } from './roomLog';
 import type { RoomState } from './roomState';
 
 /** A reaction of the MQTT listener to one command: the room and the command's payload. */
 export type TopicReaction<S extends object> = (room: ExamRoom<S>, data: unknown) => void;
 
 export interface RoomPageConfig<S extends object = object> {
-  /** the page's name, for logs and tests */
+  /** the page's name: the context its dialogs and navigation are given */
   name: string;
-  /** the page's `printLog` prefix, such as "声网笔试第一机位: " */
-  logPrefix: string;
+  /** how the page words the controller's log lines: its row of `ROOM_LOGS` */
+  log: RoomLogWording;
 
   /**
-   * 'portrait': status and navigation bars shown, portrait up, nothing restored on disposal.
-   * 'landscape': landscape left, both bars hidden; disposal shows the bars and sets portrait up.
+   * 'portrait': portrait up with both system bars shown, nothing restored on disposal;
+   * 'landscape': landscape left with both bars hidden, and disposal shows them and sets portrait up
    */
   orientation: 'portrait' | 'landscape';
-  /** whether opening the page clears the app-wide chat history */
-  clearChat: boolean;
+  /** true: opening the page clears the app-wide chat history */
+  clearsChatHistory: boolean;
+  /** the first value of `isWaitStatus` */
   initialWaitStatus: boolean;
   /** the page's own state values and their initial values */
   initialState: S;
 
-  /**
-   * What else the room information sets, in the same update as the shared values (the examiner
-   * id, countdown instants). `now` is the moment of the answer, ms since the epoch.
-   */
+  /** what else a room information answer sets, in the same update (`now`: ms since the epoch) */
   roomInfoExtras?: (info: GetRoomInfoModel, now: number) => Partial<RoomState & S>;
   /**
-   * 'waitingRoom': the room information makes the waiting room the current channel.
-   * 'examEvent': it sets no channel; `afterRoomInfo` decides it (from the room's exam event).
+   * Which room information loads make the waiting room the current channel: 'every'; 'first'
+   * (later reloads leave the channel where it is); 'none' (`afterRoomInfo` chooses the channel)
    */
-  firstChannel: 'waitingRoom' | 'examEvent';
-  /**
-   * With 'waitingRoom': true when only the first successful load sets the channel, so that the
-   * page's later reloads (the video pages reload at every recording phase) leave it where it is.
-   */
-  channelFromFirstLoadOnly?: boolean;
-  /**
-   * The room information step's log lines: "get RoomInfo 1 <examId>", "get RoomInfo 2" once
-   * answered, "get RoomInfo <error>" on a failure (else only "getRoomInfo error <error>").
-   */
-  numberedRoomInfoLog?: boolean;
+  waitingRoomFromRoomInfo: 'every' | 'first' | 'none';
   /** awaited at the end of the room information step, inside its failure handling */
   afterRoomInfo?: (room: ExamRoom<S>) => Promise<void>;
 
-  /** whether the token step's log block names the page's RTC uid */
-  logRtcUid?: boolean;
-  /** whether the RTC join gets the room's show-name flag */
-  showName: boolean;
+  /** true: the RTC join passes the room's show-name flag (the room record's `isShowName` is 1) */
+  joinShowsName: boolean;
   /** run after every join and every channel switch */
   postJoin?: (room: ExamRoom<S>) => void;
   /** the paper step, started with `fromExaminer` */
   openPaper?: (room: ExamRoom<S>, fromExaminer: boolean) => Promise<void>;
-  /** whether every pass through the token step ends by starting `openPaper(false)` */
-  paperAfterToken: boolean;
-  /**
-   * Reactions to state changes, run once at the start and again whenever one of the `keys`
-   * values changes (compared one by one with ===).
-   */
+  /** true: every pass through the token step ends by starting `openPaper(false)` */
+  tokenStepOpensPaper: boolean;
+  /** reactions to state changes: each runs at the start and whenever one of its `keys` changes */
   effects?: readonly {
     keys: (state: RoomState & S) => readonly unknown[];
     run: (room: ExamRoom<S>, state: RoomState & S) => void;
@@ -71,36 +58,57 @@ export interface RoomPageConfig<S extends object = object> {
   /** run before every re-run of the channel step and on disposal */
   channelCleanup?: (room: ExamRoom<S>) => void;
 
-  /** whether a joining remote user is muted in video and audio */
+  /** true: a joining remote user is muted in video and audio */
   muteJoiners: boolean;
   /** further reactions to a joining user, after it is filed into its group */
   onUserJoined?: (room: ExamRoom<S>, uid: number) => void;
   /** further reactions to a leaving user, after it is removed from the lists */
   onUserOffline?: (room: ExamRoom<S>, uid: number) => void;
-  /** whether the RTC error kind shows the "RTC错误: " toast */
-  errorDisplay: boolean;
+  /** true: an RTC error shows the toast "RTC错误: " and the error */
+  showsRtcErrors: boolean;
 
   /** the commands the page reacts to, tested in this order */
   topics: readonly (readonly [TOPIC_TYPE, TopicReaction<S>])[];
-  /**
-   * true: the listener takes the command's topic as a command before testing it, so a topic of
-   * plain text fails the listener (no refresh)
-   */
-  strictTopic: boolean;
-  /** whether the listener's first line carries the event's data after "】" (bounded) */
-  eventLogData?: boolean;
-  /** the log line of a data event, or null for none */
-  dataLog?: (topic: string, data: unknown) => string | null;
-  /** the listener's failure line (default "OrvalinMQTT eventBus  err【" error "】") */
-  mqttErrorLog?: (error: string) => string;
+  /** true: a command whose topic is plain text fails the listener, which then renews nothing */
+  plainTopicFails: boolean;
 
-  /** 'A': the candidate's own call message ("phone" 1) is ignored, any other call asks first; 'B': every call moves at once */
-  mainRoomRule: 'A' | 'B';
   /**
-   * What entering the main room does after the channel is set: post exam event 2 and publish the
-   * call message, post only, or nothing.
+   * The call into the main room: 'askUnlessOwn' ignores the candidate's own call message ("phone"
+   * 1) and asks with the go-to-exam dialog on any other; 'followAtOnce' moves at once on every call
    */
-  mainRoomStep: 'postAndPublish' | 'post' | 'none';
-  /** the channel the exam events are posted on */
-  eventChannel: 'waitingRoom' | 'mainRoom' | null;
+  mainRoomCall: 'askUnlessOwn' | 'followAtOnce';
+  /**
+   * What follows entering the main room: 'postEventAndCall' posts exam event 2, then publishes the
+   * candidate's own call message ("phone" 1); 'postEvent' only posts; 'nothing'
+   */
+  onEnteringMainRoom: 'postEventAndCall' | 'postEvent' | 'nothing';
+  /** the channel exam events are posted on; null: the page posts none */
+  examEventChannel: 'waitingRoom' | 'mainRoom' | null;
+}
+
+/** What a room page does where its configuration does not say otherwise. */
+export const COMMON_BEHAVIOUR = {
+  orientation: 'portrait',
+  clearsChatHistory: false,
+  initialWaitStatus: false,
+  waitingRoomFromRoomInfo: 'every',
+  joinShowsName: false,
+  tokenStepOpensPaper: false,
+  muteJoiners: true,
+  showsRtcErrors: true,
+  plainTopicFails: false,
+  mainRoomCall: 'askUnlessOwn',
+  onEnteringMainRoom: 'nothing',
+  examEventChannel: null,
+} as const satisfies Partial<RoomPageConfig>;
+
+type CommonField = keyof typeof COMMON_BEHAVIOUR;
+
+/** A page's configuration as its file states it: the common behaviour's fields where it differs. */
+export type RoomPageSettings<S extends object> = Omit<RoomPageConfig<S>, CommonField> &
+  Partial<Pick<RoomPageConfig<S>, CommonField>>;
+
+/** A page's whole configuration: its settings over the common behaviour. */
+export function roomPage<S extends object>(settings: RoomPageSettings<S>): RoomPageConfig<S> {
+  return { ...COMMON_BEHAVIOUR, ...settings };
 }

@@ -6,6 +6,7 @@
 import { describeError, logCatch } from '../../../utils/log';
 import { readTid, TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
 import type { ExamRoom, SharedReaction } from './ExamRoom';
+import type { RoomPageConfig } from './RoomPageConfig';
 import type { RoomState } from './roomState';
 
 /**
@@ -70,23 +71,20 @@ export function pictureOnlyCommands(withoutEngine: PictureRules['withoutEngine']
 /** How a first camera's page reads the open-video and close-video commands. */
 export interface VideoCommandRules {
   /**
-   * What the open command does with its "tid" besides setting `isOpenVideo`: 'ignored'; 'taken'
-   * as `openVideoUid`; 'takenUnless50': taken unless its decimal text starts with "50" (the video
-   * then opens towards the examiner named before).
+   * What the open command's "tid" does besides setting `isOpenVideo`: 'ignored'; 'setsExaminer':
+   * it becomes `openVideoUid`; 'setsExaminerUnless50': unless its decimal text starts with "50".
+   * A "tid" that is not taken leaves the examiner named before.
    */
-  tid: 'ignored' | 'taken' | 'takenUnless50';
+  openTid: 'ignored' | 'setsExaminer' | 'setsExaminerUnless50';
+  /** true: a "tid" that is no int fails the listener (after the video has opened either way) */
+  unreadableTidFails?: boolean;
   /**
-   * A "tid" that is no int opens the video towards the examiner named before. 'printed': the
-   * examiner the command leaves, or that error, is printed on the console ("OrvalinMQTT
-   * xxxxxxxxxx "); 'fails': nothing is printed and the error fails the listener.
+   * What the close command clears: 'openFlag' (`isOpenVideo`); 'openFlagAndExaminer' (also
+   * `openVideoUid` := -1); 'bothIfTidMatches': both, only when its "tid" (logged) is
+   * `openVideoUid`.
    */
-  unreadableTid?: 'printed' | 'fails';
-  /**
-   * 'flagOnly': close clears `isOpenVideo`; 'any': it also sets `openVideoUid` to -1; 'matching':
-   * it does both only when its "tid" is `openVideoUid` (logged with both).
-   */
-  close: 'flagOnly' | 'any' | 'matching';
-  /** whether both commands are ignored outside the waiting room */
+  close: 'openFlag' | 'openFlagAndExaminer' | 'bothIfTidMatches';
+  /** true: both commands are ignored outside the waiting room */
   onlyWhileWaiting?: boolean;
 }
 
@@ -99,7 +97,7 @@ export function videoCommands(rules: VideoCommandRules): TopicRows {
     if (ignored(room)) return;
     videoStep(room, true, () => {
       const set = (partial: Partial<RoomState>) => room.setState(partial as Partial<RoomState & S>);
-      if (rules.tid === 'ignored') {
+      if (rules.openTid === 'ignored') {
         set({ isOpenVideo: true });
         return;
       }
@@ -108,16 +106,14 @@ export function videoCommands(rules: VideoCommandRules): TopicRows {
         tid = readTid(data);
       } catch (e) {
         set({ isOpenVideo: true });
-        if (rules.unreadableTid === 'fails') throw e;
-        console.log('OrvalinMQTT xxxxxxxxxx ' + describeError(e));
+        if (rules.unreadableTidFails === true) throw e;
+        room.log.unreadableTid(describeError(e));
         return;
       }
       // one update: the video step keyed on both values runs once, with the new examiner
-      const keep = rules.tid === 'takenUnless50' && String(tid).startsWith('50');
+      const keep = rules.openTid === 'setsExaminerUnless50' && String(tid).startsWith('50');
       set(keep ? { isOpenVideo: true } : { isOpenVideo: true, openVideoUid: tid });
-      if (rules.unreadableTid === 'printed') {
-        console.log('OrvalinMQTT xxxxxxxxxx ' + room.state.openVideoUid);
-      }
+      room.log.openVideoTid(room.state.openVideoUid);
     });
   };
 
@@ -125,9 +121,9 @@ export function videoCommands(rules: VideoCommandRules): TopicRows {
     if (ignored(room)) return;
     videoStep(room, false, () => {
       const closed = { isOpenVideo: false, openVideoUid: -1 } as Partial<RoomState & S>;
-      if (rules.close === 'flagOnly') {
+      if (rules.close === 'openFlag') {
         room.setState({ isOpenVideo: false } as Partial<RoomState & S>);
-      } else if (rules.close === 'any') {
+      } else if (rules.close === 'openFlagAndExaminer') {
         room.setState(closed);
       } else {
         try {
@@ -160,4 +156,19 @@ export async function closeTwoWayVideo<S extends object>(room: ExamRoom<S>): Pro
   }
   for (const user of room.state.remoteUsers) room.muteRemote(user, true);
   room.printLog('关闭视频 end');
+}
+
+/** The post-join step of the first cameras: every join and every switch closes two-way video. */
+export function closeVideoOnJoin<S extends object>(room: ExamRoom<S>): void {
+  room.setState({ isOpenVideo: false } as Partial<RoomState & S>);
+}
+
+/** The effect that runs `step` with `isOpenVideo` and `openVideoUid` whenever either changes. */
+export function twoWayVideoEffect<S extends object>(
+  step: (room: ExamRoom<S>, open: boolean, tid: number | null) => Promise<void>,
+): NonNullable<RoomPageConfig<S>['effects']>[number] {
+  return {
+    keys: (s) => [s.isOpenVideo, s.openVideoUid],
+    run: (room, s) => room.runStep('handleOpenVideo', step(room, s.isOpenVideo, s.openVideoUid)),
+  };
 }

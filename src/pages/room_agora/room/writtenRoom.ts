@@ -1,24 +1,13 @@
 /**
- * What the written rooms' first-camera pages share beyond the room controller: their common
- * configuration, the own second camera, the chat step and the data log of their MQTT listener.
+ * What the written rooms' first-camera pages share beyond the room controller: the chat step and
+ * the commands both handle alike.
  */
 import { UserInfoManager } from '../../../utils/localStores';
-import { shortJson } from '../../../utils/log';
 import { openChatUISheet } from '../components/ChatUI';
 import { openChatNotOnlineModal } from './roomNotices';
 import { TOPIC_TYPE } from '../../../utils/roomUtils/mqtt';
 import { sharedReactions, type ExamRoom, type SharedReaction } from './ExamRoom';
-import type { RoomPageConfig } from './RoomPageConfig';
 import type { RoomState } from './roomState';
-import { videoCommands, type VideoCommandRules } from './twoWayVideo';
-
-/** The first camera's log prefix of the written rooms. */
-export const WRITTEN_FIRST_CAMERA_LOG = '声网笔试第一机位: ';
-
-/** The data line of the MQTT listener of the written first cameras and the video pages. */
-export function commandDataLog(topic: string, data: unknown): string {
-  return 'OrvalinMQTT xxx topic = ' + topic + ' data=' + shortJson(data);
-}
 
 /**
  * The chat button: with no main examiner online (an id of 0 or less) a notice; else the chat
@@ -66,51 +55,3 @@ export const WRITTEN_COMMANDS: readonly (readonly [TOPIC_TYPE, SharedReaction])[
   [TOPIC_TYPE.examEnd, sharedReactions.examEnd],
   [TOPIC_TYPE.examClose, sharedReactions.examEnd],
 ];
-
-/** What one written first-camera page sets; the rest of its configuration is shared. */
-export interface WrittenFirstCameraPage<S extends { examinerId: number | null }>
-  extends
-    Pick<RoomPageConfig<S>, 'name' | 'initialState' | 'roomInfoExtras' | 'openPaper'>,
-    Pick<RoomPageConfig<S>, 'onUserJoined'> {
-  /** the two-way video step, run with `isOpenVideo` and `openVideoUid` whenever either changes */
-  handleOpenVideo: (room: ExamRoom<S>, open: boolean, tid: number | null) => Promise<void>;
-  /** how the page reads the examiners' open-video and close-video commands */
-  videoCommands: VideoCommandRules;
-}
-
-/**
- * A written first camera's configuration: portrait, the chat history cleared, the waiting room
- * first, two-way video closed by every join, the paper step after every token step, joiners
- * muted, rule A, and entering the main room posts exam event 2 and publishes the call message.
- */
-export function writtenFirstCameraConfig<S extends { examinerId: number | null }>(
-  page: WrittenFirstCameraPage<S>,
-): RoomPageConfig<S> {
-  const { handleOpenVideo, videoCommands: commandRules, ...own } = page;
-  return {
-    ...own,
-    logPrefix: WRITTEN_FIRST_CAMERA_LOG,
-    orientation: 'portrait',
-    clearChat: true,
-    initialWaitStatus: false,
-    firstChannel: 'waitingRoom',
-    showName: true,
-    postJoin: (room) => room.setState({ isOpenVideo: false } as Partial<RoomState & S>),
-    paperAfterToken: true,
-    effects: [
-      {
-        keys: (s) => [s.isOpenVideo, s.openVideoUid],
-        run: (room, s) =>
-          room.runStep('handleOpenVideo', handleOpenVideo(room, s.isOpenVideo, s.openVideoUid)),
-      },
-    ],
-    muteJoiners: true,
-    errorDisplay: true,
-    topics: [...WRITTEN_COMMANDS, ...videoCommands(commandRules)],
-    strictTopic: true,
-    dataLog: commandDataLog,
-    mainRoomRule: 'A',
-    mainRoomStep: 'postAndPublish',
-    eventChannel: 'waitingRoom',
-  };
-}

@@ -1,7 +1,7 @@
 /**
- * The room pages of the room route, by room-type code: the chunk that the dispatcher
- * (`RoomAgoraRoute`, in `roomDispatcher.tsx`, re-exported here) fetches while it announces the
- * entry and waits. Evaluating it defines the pages and starts nothing.
+ * The room pages of the room route, by room-type code: part of the chunk that the dispatcher
+ * (`RoomAgoraRoute`, `roomDispatcher.tsx`) fetches while it announces the entry and waits.
+ * Evaluating it defines the pages and starts nothing.
  */
 import React from 'react';
 
@@ -14,8 +14,6 @@ import { RoomAgoraWrittenBeforePage } from './RoomAgoraWrittenBeforePage';
 import { RoomAgoraWrittenBeforeQuenmarPage } from './RoomAgoraWrittenBeforeQuenmarPage';
 import type { RoomPageProps } from './room/roomPageProps';
 import { FIRST_CAMERA, SECOND_CAMERA } from './roomDispatcher';
-
-export { delay, FIRST_CAMERA, printLog, RoomAgoraRoute, SECOND_CAMERA } from './roomDispatcher';
 
 /** The room-type codes of the room route: room kind and camera → room page and camera role. */
 export const ROOM_PAGES: Readonly<
