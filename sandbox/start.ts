@@ -13,6 +13,12 @@ function arg(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+/** A number option, or undefined when it is not given. */
+function numberArg(name: string): number | undefined {
+  const value = arg(name);
+  return value === undefined ? undefined : Number(value);
+}
+
 async function run(): Promise<void> {
   if (!process.argv.includes('--no-web') && !process.argv.includes('--ready-json')) {
     await ensureWebBuild();
@@ -29,7 +35,14 @@ async function run(): Promise<void> {
     web: !process.argv.includes('--no-web'),
     dist: arg('--dist'),
     testRoutes: process.argv.includes('--test-routes'),
-    uploadLimit: arg('--upload-limit') === undefined ? undefined : Number(arg('--upload-limit')),
+    uploadLimit: numberArg('--upload-limit'),
+    httpLimits: {
+      headersMs: numberArg('--header-timeout'),
+      bodyMs: numberArg('--body-timeout'),
+      idleMs: numberArg('--idle-timeout'),
+      requestMs: numberArg('--upload-timeout'),
+      uploadsPerCandidate: numberArg('--uploads-per-candidate'),
+    },
   });
   if (process.argv.includes('--ready-json')) {
     const info = {
