@@ -101,20 +101,32 @@ export function limitBodyTime(app: FastifyInstance, limits: HttpLimits): void {
 }
 
 /**
- * Reads and drops the body of a request answered without it, when the body is announced with at
- * most `upTo` bytes (within the body time limit): node closes a connection whose request body is
+ * Reads the body of a request that is refused before its route reads it, when the body is
+ * announced with at most `upTo` bytes (within the body time limit), and gives a JSON body to the
+ * request as its `body` (for the request log): node closes a connection whose request body is
  * left unread, and a close with unread bytes may reset it before the client has read the answer.
  * A larger body stays unread, and its connection closes after the answer.
  */
-export async function dropSmallBody(req: FastifyRequest, upTo: number): Promise<void> {
+export async function readRefusedBody(req: FastifyRequest, upTo: number): Promise<void> {
   const raw = req.raw;
   const length = Number(raw.headers['content-length']);
-  if (raw.complete || !(length <= upTo)) return;
-  raw.resume();
+  if (raw.readableEnded || !(length <= upTo)) return;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  raw.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size <= upTo) chunks.push(chunk);
+  });
   await new Promise<void>((resolve) => {
     raw.once('end', resolve);
     raw.once('close', resolve);
   });
+  if (!/^application\/json\b/i.test(raw.headers['content-type'] ?? '')) return;
+  try {
+    req.body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    // recorded without a body
+  }
 }
 
 /** Lifts the body time limit of `req`. */

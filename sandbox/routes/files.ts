@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import { createWriteStream, rmSync, type WriteStream } from 'node:fs';
 import { once } from 'node:events';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 import type { JsonObject } from '../seed';
 import { defineGroup, isPlainRelativePath, ok, refuse, storedName } from './kit';
@@ -26,6 +27,17 @@ async function closed(out: WriteStream): Promise<void> {
   if (out.closed) return;
   const done = once(out, 'close').catch(() => undefined);
   out.end();
+  await done;
+}
+
+/** Reads the rest of `stream` and drops it; resolves at its end or close. */
+async function drained(stream: Readable): Promise<void> {
+  if (stream.readableEnded || stream.destroyed) return;
+  const done = new Promise<void>((resolve) => {
+    stream.once('end', resolve);
+    stream.once('close', resolve);
+  });
+  stream.resume();
   await done;
 }
 
@@ -104,6 +116,8 @@ export default defineGroup({
         // more parts, files or fields than the parser takes
         if (typeof code === 'string' && /^FST_(PARTS|FILES|FIELDS)_LIMIT$/.test(code)) {
           refusal ??= TOO_LARGE;
+          // read to its end (and dropped), so that the client receives the refusal
+          await drained(req.raw);
         } else {
           throw e;
         }

@@ -12,7 +12,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SandboxContext } from '../context';
-import { BODY_LIMITS, dropSmallBody, trustBody, UploadSlots, type HttpLimits } from '../httpLimits';
+import {
+  BODY_LIMITS,
+  readRefusedBody,
+  trustBody,
+  UploadSlots,
+  type HttpLimits,
+} from '../httpLimits';
 import { RequestLog, type FailRule } from '../requestLog';
 import type { Json, JsonObject } from '../seed';
 import account from './account';
@@ -63,14 +69,15 @@ declare module 'fastify' {
 
 /**
  * Answers code -3 (HTTP 401) unless the request carries a valid session token, and an upload
- * when its caller has no upload slot left; a request it answers is recorded without its body.
+ * when its caller has no upload slot left; a request it answers is recorded with its body only
+ * when that is small (readRefusedBody).
  */
 function requireSignIn(kit: RouteKit, slots: UploadSlots) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const session = kit.sessionOf(req);
     const examinee = session ? kit.examineeById(session.uid) : undefined;
     if (!session || !examinee) {
-      await dropSmallBody(req, BODY_LIMITS.signedIn);
+      await readRefusedBody(req, BODY_LIMITS.signedIn);
       if (await recordOrFail(kit, req, reply)) return reply;
       await reply.code(401).send(refuse('用户未登录或登录已失效', -3));
       return reply;
@@ -79,7 +86,7 @@ function requireSignIn(kit: RouteKit, slots: UploadSlots) {
     if (req.routeOptions.config.upload) {
       const release = slots.take(examinee.id);
       if (!release) {
-        await dropSmallBody(req, BODY_LIMITS.signedIn);
+        await readRefusedBody(req, BODY_LIMITS.signedIn);
         if (await recordOrFail(kit, req, reply)) return reply;
         await reply.send(refuse('上传任务过多，请稍后再试'));
         return reply;
