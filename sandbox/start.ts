@@ -3,6 +3,8 @@
  * with the web build, on 127.0.0.1 unless `--host` names another address; tests run it with
  * `--port 0 --mqtt-port 0 --h5-port 0 --ready-json --test-routes` and read the line `SANDBOX_READY {json}`
  * for the ports. The test routes ("/__sandbox/") are served only with `--test-routes`.
+ * `--header-timeout`, `--body-timeout`, `--idle-timeout` and `--upload-timeout` (ms) and
+ * `--uploads-per-candidate` set the HTTP limits of httpLimits.ts.
  */
 import { describeAccounts } from './api';
 import { startSandbox } from './server';
