@@ -43,7 +43,7 @@ beforeAll(async () => {
       ['--data-dir', dataDir],
       ['--header-timeout', '1000'],
       ['--body-timeout', '1000'],
-      ['--idle-timeout', '2000'],
+      ['--idle-timeout', '3000'],
       ['--uploads-per-candidate', '4'],
     ].flat(),
   });
