@@ -194,6 +194,10 @@ describe('without the test routes, on the default address', () => {
     const page = await http.get('http://127.0.0.1:' + sandbox.h5Port + '/h5/paper.html');
     expect(page.data).toContain('<title>在线试卷</title>');
     expect(page.data).not.toContain('bridge-state');
+    const byName = await http.get('http://127.0.0.1:' + sandbox.h5Port + '/h5/paper-test.html', {
+      validateStatus: () => true,
+    });
+    expect(byName.status).toBe(404);
   });
 
   it('answers on loopback only', async () => {

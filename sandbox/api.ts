@@ -15,6 +15,7 @@ export async function registerApi(
   const examinerIds = [...EXAMINERS, ...DEPUTY_EXAMINERS].map((e) => Number(e.id));
   return {
     examineeKnown: (uid) => kit.examineeById(uid) !== undefined,
+    examineeName: (uid) => kit.examineeById(uid)?.name,
     isMember: (roomId, uid) => kit.member(roomId, uid) !== undefined,
     examinerIds: () => examinerIds,
   };

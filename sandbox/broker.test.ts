@@ -124,7 +124,10 @@ describe('connecting', () => {
   const id = `prod/10/${UID}/1700000000000`;
   it.each([
     ['no credentials', { clientId: id }],
-    ['a password that is not the identifier', { clientId: id, username: id, password: 'x' }],
+    [
+      'a password that is not the identifier',
+      { clientId: id, username: id, password: 'wrong-pass' },
+    ],
     ['a user name that is not the identifier', { clientId: id, username: 'x', password: id }],
     ['an unknown examinee', { clientId: 'prod/10/9999/1', username: 'prod/10/9999/1' }],
     ['a role other than 10 and 11', { clientId: 'prod/12/501/1', username: 'prod/12/501/1' }],
@@ -133,9 +136,33 @@ describe('connecting', () => {
       "the examiners' user name with a wrong password",
       { clientId: 'e', username: EXAMINER_CREDENTIAL.username, password: 'guess' },
     ],
-  ])('refuses %s', async (_, options: IClientOptions) => {
+    ...(
+      [
+        ['a will of its own text', { payload: 'gone' }],
+        ['a will on another topic', { topic: `chatroom/${ROOM}/teacher_all` }],
+        ['a will with QoS 1', { qos: 1 }],
+        ['a retained will', { retain: true }],
+      ] as const
+    ).map(([name, will]): [string, IClientOptions] => [
+      name,
+      {
+        clientId: id,
+        username: id,
+        will: { topic: 'willtopic', payload: 'My Will message', qos: 0, retain: false, ...will },
+      } as IClientOptions,
+    ]),
+  ])('refuses %s, and logs the client id and address, no password', async (_, options) => {
     const opts = { password: options.username, ...options };
+    const lines: string[] = [];
+    const listen = (d: Buffer) => lines.push(...d.toString().split('\n'));
+    sandbox.process.stdout?.on('data', listen);
     await expect(connect(opts)).rejects.toThrow(/Not authorized/);
+    const quoted = JSON.stringify(opts.clientId);
+    await until(() => lines.some((l) => l.includes('connection refused') && l.includes(quoted)));
+    sandbox.process.stdout?.off('data', listen);
+    const line = lines.find((l) => l.includes(quoted))!;
+    expect(line).toMatch(/ from 127\.0\.0\.1:\d+$/);
+    if (opts.password !== opts.clientId) expect(line).not.toContain(String(opts.password));
   });
 });
 
@@ -203,7 +230,7 @@ describe('publishing', () => {
   it('passes what the app publishes', async () => {
     const c = await candidate(UID, 11);
     const sent = [
-      [`chatroom/${ROOM}/teacher_all`, '{"msg":"好"}'],
+      [`chatroom/${ROOM}/teacher_all`, `{"msg":"好","fromName":null,"fromId":${UID}}`],
       [`chatroom/${ROOM}/7001`, `{"msg":"好","fromName":"张三","fromId":${UID}}`],
       [`call-student-exam/${ROOM}`, `{"uid":${UID},"type":2,"phone":1}`],
       [`record-video-start/${ROOM}/${UID}`, `{"uid":${UID}}`],
@@ -226,7 +253,19 @@ describe('publishing', () => {
       `chatroom/${ROOM}/teacher_all`,
       `{"msg":"x","fromId":${OTHER}}`,
     ],
+    ['a chat without "fromId"', `chatroom/${ROOM}/teacher_all`, '{"msg":"x"}'],
+    [
+      'a chat with its "fromId" as text',
+      `chatroom/${ROOM}/teacher_all`,
+      `{"msg":"x","fromId":"${UID}"}`,
+    ],
+    [
+      "a chat under another's name",
+      `chatroom/${ROOM}/teacher_all`,
+      `{"msg":"x","fromName":"李四","fromId":${UID}}`,
+    ],
     ['a chat that is no JSON object', `chatroom/${ROOM}/teacher_all`, '"x"'],
+    ['a will text of its own', 'willtopic', 'gone'],
     ['an exam end', `call-student-exam/${ROOM}`, `{"uid":${OTHER},"type":3,"phone":1}`],
     ['a room close', `call-student-exam/${ROOM}`, `{"uid":${UID},"type":4,"phone":1}`],
     [
@@ -242,14 +281,24 @@ describe('publishing', () => {
     ["another's recording start", `record-video-start/${ROOM}/${OTHER}`, `{"uid":${OTHER}}`],
     ['a recording end for another uid', `record-video-end/${ROOM}/${UID}`, `{"uid":${OTHER}}`],
     ['a "$SYS" topic', '$SYS/broker/new/clients', 'x'],
-  ])('drops the connection on %s, and the message goes nowhere', async (_, topic, payload) => {
-    const c = await candidate();
-    heard.splice(0);
-    const closed = new Promise<void>((resolve) => c.once('close', () => resolve()));
-    c.publish(topic, payload, { qos: 2 });
-    await closed;
-    expect(await heardBeforeMarker()).toEqual([]);
-  });
+    [
+      'a retained chat',
+      `chatroom/${ROOM}/teacher_all`,
+      `{"msg":"x","fromName":"张三","fromId":${UID}}`,
+      true,
+    ],
+    ['a retained recording start', `record-video-start/${ROOM}/${UID}`, `{"uid":${UID}}`, true],
+  ])(
+    'drops the connection on %s, and the message goes nowhere',
+    async (_, topic, payload, retain = false) => {
+      const c = await candidate();
+      heard.splice(0);
+      const closed = new Promise<void>((resolve) => c.once('close', () => resolve()));
+      c.publish(topic, payload, { qos: 2, retain });
+      await closed;
+      expect(await heardBeforeMarker()).toEqual([]);
+    },
+  );
 
   it("publishes a candidate's will when its connection breaks off", async () => {
     const c = await candidate(UID, 10, {
@@ -269,4 +318,21 @@ describe('publishing', () => {
     await until(() => got.length === 1);
     expect(got).toEqual([`call-student-exam/${ROOM} {"uid":${UID},"type":3,"phone":0}`]);
   });
+});
+
+it("forgets the examiners' retained messages on reset", async () => {
+  const topic = `paper-exam-start/${ROOM}`;
+  await examiner.publishAsync(topic, 'retained', { retain: true });
+  const firstOf = async () => {
+    const c = await candidate();
+    const got: string[] = [];
+    c.on('message', (_t, payload) => got.push(payload.toString()));
+    await c.subscribeAsync(topic);
+    await examiner.publishAsync(topic, 'live');
+    await until(() => got.includes('live'));
+    return got[0];
+  };
+  expect(await firstOf()).toBe('retained');
+  await http.post(`http://127.0.0.1:${sandbox.httpPort}/__sandbox/reset`, {});
+  expect(await firstOf()).toBe('live');
 });

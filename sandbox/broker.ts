@@ -7,7 +7,9 @@
  *
  * Every connection, subscription and publication passes the rules of brokerRules.ts: a refused
  * CONNECT is answered "not authorized", a refused subscription is granted nothing (the client's
- * other subscriptions stay), and a refused publication drops the connection.
+ * other subscriptions stay), and a refused publication drops the connection. Packets over the
+ * limits of mqttLimits.ts end their connection before they are read. Every refusal is logged
+ * with the client's id (as sent, never its password) and address.
  */
 import { Aedes, type Client } from 'aedes';
 import type { Server } from 'node:http';
@@ -17,14 +19,23 @@ import { createWebSocketStream, WebSocketServer } from 'ws';
 
 import {
   authenticate,
+  mayLeaveWill,
   mayPublish,
   maySubscribe,
   type BrokerDirectory,
   type Principal,
+  type Will,
 } from './brokerRules';
 import type { SandboxBroker } from './context';
+import { DEFAULT_PACKET_LIMITS, guardPackets, type PacketLimits } from './mqttLimits';
 
 const WS_PATH = '/mqtt';
+
+/** The retained messages of aedes's store (aedes-persistence; an empty payload deletes). */
+interface RetainedStore {
+  createRetainedStream(pattern: string): AsyncIterable<{ topic: string }>;
+  storeRetained(packet: { topic: string; payload: Buffer }): Promise<void>;
+}
 
 /** The broker: TCP on `tcpPort` (0 picks a free one) and WebSocket at "/mqtt" of `httpServer`. */
 export async function startBroker(opts: {
@@ -37,15 +48,32 @@ export async function startBroker(opts: {
   onPublish?: (topic: string, payload: string) => void;
   /** called with every publication the rules let through, before it is forwarded */
   beforeForward?: (topic: string, payload: string) => void;
+  /** size limits of incoming packets (default DEFAULT_PACKET_LIMITS) */
+  packetLimits?: PacketLimits;
 }): Promise<SandboxBroker> {
   const principals = new WeakMap<Client, Principal>();
+  const wills = new WeakMap<Client, Will | undefined>();
+  /** "host:port" of each connection's peer, by the stream the broker reads */
+  const addresses = new WeakMap<object, string>();
   const dir = opts.directory;
+  const limits = opts.packetLimits ?? DEFAULT_PACKET_LIMITS;
+  /** how a log line names a client: its id as sent (JSON-quoted) and its address */
+  const nameOf = (client: Client | null | undefined) =>
+    'client id ' +
+    (typeof client?.id === 'string' ? JSON.stringify(client.id) : '(none yet)') +
+    ' from ' +
+    ((client && addresses.get(client.conn)) ?? 'an unknown address');
   const broker = await Aedes.createBroker({
     maxClientsIdLength: 256,
+    preConnect: (client, packet, done) => {
+      wills.set(client, packet.will as Will | undefined);
+      done(null, true);
+    },
     authenticate: (client, username, password, done) => {
       const who = authenticate(dir, client.id, username, password);
-      if (!who) {
-        console.log('MQTT broker: connection refused');
+      const refusal = !who ? 'credentials' : !mayLeaveWill(who, wills.get(client)) ? 'will' : null;
+      if (refusal !== null || !who) {
+        console.log('MQTT broker: connection refused (' + refusal + '): ' + nameOf(client));
         return done(Object.assign(new Error('not authorized'), { returnCode: 5 }), false);
       }
       principals.set(client, who);
@@ -54,14 +82,17 @@ export async function startBroker(opts: {
     authorizeSubscribe: (client, sub, done) => {
       const who = client ? principals.get(client) : undefined;
       if (who && maySubscribe(dir, who, sub.topic)) return done(null, sub);
-      console.log('MQTT broker: subscription refused: ' + sub.topic);
+      console.log(
+        'MQTT broker: subscription refused: ' + JSON.stringify(sub.topic) + ', ' + nameOf(client),
+      );
       done(null, null as never);
     },
     authorizePublish: (client, packet, done) => {
       // a will that the broker publishes after its client has gone comes without a client
       const who = client ? (principals.get(client) ?? null) : null;
       const payload = Buffer.from(packet.payload).toString('utf8');
-      if ((client === null || who !== null) && mayPublish(dir, who, packet.topic, payload)) {
+      const publication = { topic: packet.topic, payload, retain: packet.retain };
+      if ((client === null || who !== null) && mayPublish(dir, who, publication)) {
         try {
           opts.beforeForward?.(packet.topic, payload);
         } catch (e) {
@@ -69,7 +100,13 @@ export async function startBroker(opts: {
         }
         return done(null);
       }
-      console.log('MQTT broker: publication refused: ' + packet.topic);
+      console.log(
+        'MQTT broker: publication refused: ' +
+          JSON.stringify(packet.topic) +
+          (packet.retain ? ' (retained)' : '') +
+          ', ' +
+          nameOf(client),
+      );
       const refused = new Error('publication refused');
       // Acknowledged before the connection is dropped: a client keeps an unacknowledged QoS 1 or
       // 2 message and sends it again on every reconnection, to be dropped again, for ever.
@@ -83,7 +120,7 @@ export async function startBroker(opts: {
     },
   });
   broker.on('clientError', (client, e) => {
-    console.log('MQTT broker: client error: ' + e.message);
+    console.log('MQTT broker: client error: ' + e.message + ', ' + nameOf(client));
   });
   broker.on('publish', (packet, client) => {
     if (!client || !opts.onPublish) return;
@@ -94,13 +131,32 @@ export async function startBroker(opts: {
     }
   });
 
+  /** the broker's side of a client connection: `conn` within the packet limits */
+  const handle = (conn: Duplex, address: string, req?: unknown) => {
+    const guarded = guardPackets(conn, limits, (packet, guard) => {
+      const client = (guard as { client?: Client }).client;
+      const what = !packet
+        ? 'a malformed packet header'
+        : packet.kind +
+          (packet.topic === undefined ? '' : ' on ' + JSON.stringify(packet.topic)) +
+          ' of ' +
+          packet.bytes +
+          ' bytes (limit ' +
+          packet.limit +
+          ')';
+      console.log('MQTT broker: connection dropped for ' + what + ', ' + nameOf(client));
+    });
+    addresses.set(guarded, address);
+    broker.handle(guarded, req as never);
+  };
+
   const sockets = new Set<Socket>();
   // Without no-delay, Nagle's algorithm holds the broker's small answers (CONNACK, SUBACK) back
   // until the client's delayed acknowledgement: some 40 ms per round trip.
   const tcp = createServer({ noDelay: true }, (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    broker.handle(socket);
+    handle(socket, socket.remoteAddress + ':' + socket.remotePort);
   });
   await new Promise<void>((resolve, reject) => {
     tcp.once('error', reject);
@@ -112,11 +168,12 @@ export async function startBroker(opts: {
   const address = tcp.address();
   const tcpPort = typeof address === 'object' && address ? address.port : opts.tcpPort;
 
-  const wss = new WebSocketServer({ noServer: true });
+  // A frame may carry a whole publication at the payload limit; larger frames end the connection.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.payload + 64 * 1024 });
   wss.on('connection', (ws, req) => {
     const stream = createWebSocketStream(ws);
     stream.on('error', () => ws.terminate());
-    broker.handle(stream, req);
+    handle(stream, req.socket.remoteAddress + ':' + req.socket.remotePort, req);
   });
   const onUpgrade = (req: { url?: string }, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -145,6 +202,13 @@ export async function startBroker(opts: {
         );
       }),
     connectedClients: () => broker.connectedClients,
+    clearRetained: async () => {
+      // Straight in the store: an empty retained publication would also reach the subscribers.
+      const store = (broker as unknown as { persistence: RetainedStore }).persistence;
+      const topics: string[] = [];
+      for await (const packet of store.createRetainedStream('#')) topics.push(packet.topic);
+      for (const topic of topics) await store.storeRetained({ topic, payload: Buffer.alloc(0) });
+    },
     close: async () => {
       opts.httpServer.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();

@@ -8,19 +8,42 @@
  *   where the topic carries one: no wildcards, no "$SYS".
  * - A candidate publishes only what the app publishes, in its own rooms: chat to all examiners or
  *   to one examiner, its own move into the main room, its own recording's start, end and restart,
- *   and its will on "willtopic".
+ *   and its will on "willtopic", all with retain off.
+ * - A candidate's CONNECT carries no will or the app's will: "My Will message" on "willtopic",
+ *   QoS 0, retain off.
  */
 import { EXAMINER_CREDENTIAL } from './examinerCredential';
 
 /** What the rules need to know of the sandbox's data (read at each decision). */
 export interface BrokerDirectory {
   examineeKnown(uid: number): boolean;
+  /** the examinee's name as the sandbox holds it */
+  examineeName(uid: number): string | undefined;
   isMember(roomId: number, uid: number): boolean;
   /** the examiners a candidate may write to */
   examinerIds(): number[];
 }
 
 export type Principal = { kind: 'examiner' } | { kind: 'candidate'; uid: number; role: number };
+
+/** The app's will, the only one a candidate may leave or publish. */
+export const WILL_TOPIC = 'willtopic';
+export const WILL_MESSAGE = 'My Will message';
+
+/** A publication as the rules see it. */
+export interface Publication {
+  topic: string;
+  payload: string;
+  retain: boolean;
+}
+
+/** A CONNECT's will as the rules see it. */
+export interface Will {
+  topic: string;
+  payload: Buffer;
+  qos: number;
+  retain: boolean;
+}
 
 const CLIENT_ID = /^[A-Za-z0-9_.-]+\/(10|11)\/([1-9]\d{0,15})\/\d{1,16}$/;
 
@@ -59,11 +82,22 @@ const SUBSCRIBED: [string, boolean][] = [
 
 const RECORDING = ['record-video-start', 'record-video-end', 'record-video-restart'];
 
+/** Whether `who` may connect with `will` (undefined: the CONNECT has none). */
+export function mayLeaveWill(who: Principal, will: Will | undefined): boolean {
+  if (who.kind === 'examiner' || will === undefined) return true;
+  return (
+    will.topic === WILL_TOPIC &&
+    will.payload.toString('utf8') === WILL_MESSAGE &&
+    will.qos === 0 &&
+    !will.retain
+  );
+}
+
 /**
- * A candidate's chat message is a JSON object that names no other sender: its "fromId", where it
- * has one, is the candidate's own uid (as a number or its digits).
+ * A candidate's chat message is a JSON object in its own name: "fromId" is the candidate's uid (a
+ * JSON number), "fromName" null (or absent) or the examinee's name.
  */
-function isOwnChat(payload: string, uid: number): boolean {
+function isOwnChat(dir: BrokerDirectory, payload: string, uid: number): boolean {
   let message: unknown;
   try {
     message = JSON.parse(payload);
@@ -71,9 +105,8 @@ function isOwnChat(payload: string, uid: number): boolean {
     return false;
   }
   if (typeof message !== 'object' || message === null || Array.isArray(message)) return false;
-  if (!Object.prototype.hasOwnProperty.call(message, 'fromId')) return true;
-  const from = (message as { fromId: unknown }).fromId;
-  return from === uid || from === String(uid);
+  const { fromId, fromName } = message as { fromId?: unknown; fromName?: unknown };
+  return fromId === uid && (fromName == null || fromName === dir.examineeName(uid));
 }
 
 /** kind, room and the rest of a topic "kind/room[/rest]"; null for any other form. */
@@ -93,18 +126,16 @@ export function maySubscribe(dir: BrokerDirectory, who: Principal, topic: string
 }
 
 /**
- * Whether `who` may publish `payload` on `topic`. `who` is null for a will that the broker
- * publishes after its client has gone.
+ * Whether `who` may publish `p`. `who` is null for a will that the broker publishes after its
+ * client has gone (a will that the CONNECT was let through with).
  */
-export function mayPublish(
-  dir: BrokerDirectory,
-  who: Principal | null,
-  topic: string,
-  payload: string,
-): boolean {
-  if (topic === 'willtopic') return who === null || who.kind === 'candidate';
-  if (who === null || topic.startsWith('$SYS')) return false;
+export function mayPublish(dir: BrokerDirectory, who: Principal | null, p: Publication): boolean {
+  const { topic, payload } = p;
+  if (who === null) return topic === WILL_TOPIC;
+  if (topic.startsWith('$SYS')) return false;
   if (who.kind === 'examiner') return true;
+  if (p.retain) return false;
+  if (topic === WILL_TOPIC) return payload === WILL_MESSAGE;
   const t = parseTopic(topic);
   if (!t || !dir.isMember(t.room, who.uid)) return false;
   const own = String(who.uid);
@@ -112,7 +143,7 @@ export function mayPublish(
     case 'chatroom':
       return (
         (t.rest === 'teacher_all' || dir.examinerIds().some((id) => String(id) === t.rest)) &&
-        isOwnChat(payload, who.uid)
+        isOwnChat(dir, payload, who.uid)
       );
     case 'call-student-exam':
       return t.rest === null && payload === JSON.stringify({ uid: who.uid, type: 2, phone: 1 });

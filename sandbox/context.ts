@@ -5,6 +5,8 @@ export interface SandboxBroker {
   publish(topic: string, payload: string, qos?: 0 | 1 | 2): Promise<void>;
   /** the clients connected now */
   connectedClients(): number;
+  /** forgets every retained message */
+  clearRetained(): Promise<void>;
   close(): Promise<void>;
 }
 

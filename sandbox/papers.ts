@@ -30,6 +30,7 @@ export function samplePdfUrl(origin: string, name: keyof typeof SAMPLE_PDF_PAPER
 }
 
 const H5_DIR = join(__dirname, 'h5');
+const TEST_PAGE = 'paper-test.html';
 const H5_FILE = /^[A-Za-z0-9_-]+\.(html|js|css|png|svg)$/;
 const CONTENT_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -79,7 +80,11 @@ export async function registerH5(
 
   app.get<{ Params: { file: string } }>('/h5/:file', async (req, reply) => {
     const asked = req.params.file;
-    const file = options.testPages && asked === 'paper.html' ? 'paper-test.html' : asked;
+    // the test page is served only for the tests, and then as "paper.html"
+    if (asked === TEST_PAGE && !options.testPages) {
+      return reply.code(404).type('text/plain').send('not found');
+    }
+    const file = options.testPages && asked === 'paper.html' ? TEST_PAGE : asked;
     const ext = H5_FILE.exec(file)?.[1];
     if (!ext) return reply.code(404).type('text/plain').send('not found');
     try {

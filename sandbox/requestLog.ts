@@ -2,7 +2,9 @@
  * What the app sent, kept for the tests (GET /__sandbox/requests), and the refusals a test has
  * asked for (POST /__sandbox/fail). Only the backend's own paths are recorded. SMS codes,
  * passwords and tokens are kept as "<redacted>" (in the body, the query and the headers); the examinee
- * whose token a request carried is kept instead, as `caller_uid`.
+ * whose token a request carried is kept instead, as `caller_uid`. A body is kept up to about
+ * BODY_CHARS characters of JSON and MAX_DEPTH levels: longer texts are cut and further members
+ * left out, each with a note of what is missing, so that every entry can be read back.
  */
 import type { FastifyRequest } from 'fastify';
 
@@ -86,6 +88,65 @@ export interface FailRule {
 
 const RECORDED_PREFIXES = ['/api/', '/tencent/', '/app/'];
 const MAX_RECORDS = 2000;
+const BODY_CHARS = 16 * 1024;
+const MAX_DEPTH = 32;
+
+function setMember(out: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * A copy of `value` of at most about `budget` characters of JSON and `MAX_DEPTH` levels: a text
+ * that does not fit is cut ("…(N chars)" follows it), members and items past the budget or the
+ * depth are left out with a note.
+ */
+export function boundedCopy(value: unknown, budget = BODY_CHARS): unknown {
+  let left = budget;
+  const cut = (text: string) => {
+    if (text.length + 2 <= left) {
+      left -= text.length + 2;
+      return text;
+    }
+    const keep = Math.max(0, left - 2);
+    left = 0;
+    return text.slice(0, keep) + '…(' + text.length + ' chars)';
+  };
+  const copy = (v: unknown, depth: number): unknown => {
+    if (typeof v === 'string') return cut(v);
+    if (v === null || typeof v !== 'object') {
+      left -= String(v).length;
+      return v;
+    }
+    if (depth >= MAX_DEPTH) {
+      left -= 24;
+      return '…(deeper than ' + MAX_DEPTH + ' levels)';
+    }
+    if (Array.isArray(v)) {
+      const items: unknown[] = [];
+      for (let i = 0; i < v.length; i += 1) {
+        if (left <= 0) {
+          items.push('…(' + (v.length - i) + ' more items)');
+          break;
+        }
+        left -= 1;
+        items.push(copy(v[i], depth + 1));
+      }
+      return items;
+    }
+    const out: Record<string, unknown> = {};
+    const members = Object.entries(v);
+    for (let i = 0; i < members.length; i += 1) {
+      if (left <= 0) {
+        setMember(out, '…', members.length - i + ' more members');
+        break;
+      }
+      const [key, item] = members[i];
+      setMember(out, cut(key), copy(item, depth + 1));
+    }
+    return out;
+  };
+  return copy(value, 0);
+}
 
 export class RequestLog {
   private entries: RecordedRequest[] = [];
@@ -94,6 +155,11 @@ export class RequestLog {
 
   static records(path: string): boolean {
     return RECORDED_PREFIXES.some((p) => path.startsWith(p));
+  }
+
+  /** Whether `req` has been recorded. */
+  has(req: FastifyRequest): boolean {
+    return this.byRequest.has(req);
   }
 
   record(req: FastifyRequest, callerUid: number | null): void {
@@ -106,7 +172,7 @@ export class RequestLog {
         unknown
       >,
       raw_query: redactQuery(rawQuery),
-      body: req.body === undefined ? null : redactMembers(req.body),
+      body: req.body === undefined ? null : boundedCopy(redactMembers(req.body)),
       headers: redactMembers({ ...req.headers }) as Record<string, unknown>,
       caller_uid: callerUid,
       at: Date.now(),
@@ -120,7 +186,7 @@ export class RequestLog {
   /** Puts an upload's parts (fields and files, in order) in place of its body. */
   attachMultipart(req: FastifyRequest, parts: unknown[]): void {
     const entry = this.byRequest.get(req);
-    if (entry) entry.body = { parts };
+    if (entry) entry.body = boundedCopy({ parts });
   }
 
   /** Recorded requests, oldest first; `path` is exact, or a prefix when it ends with "*". */

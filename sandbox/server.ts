@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { registerApi } from './api';
 import { startBroker } from './broker';
 import type { SandboxContext } from './context';
+import { httpLimits, limitBodyTime, serverOptions, type HttpLimits } from './httpLimits';
 import { registerOrderPayment } from './orderPage';
 import { registerH5, registerPapers } from './papers';
 import { registerWeb } from './web';
@@ -34,6 +35,8 @@ export interface SandboxOptions {
   testRoutes?: boolean;
   /** the most bytes one upload request may carry */
   uploadLimit?: number;
+  /** the HTTP time limits and upload slots (defaults: DEFAULT_HTTP_LIMITS) */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface RunningSandbox {
@@ -50,12 +53,14 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   const host = opts.host ?? '127.0.0.1';
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'exam-sandbox-'));
   mkdirSync(dataDir, { recursive: true });
+  const limits = httpLimits(opts.httpLimits);
   const app = Fastify({
+    ...serverOptions(limits),
     logger: opts.logger ?? false,
-    bodyLimit: 64 * 1024 * 1024,
     // bodies are checked against their schemas as sent, without coercing types
     ajv: { customOptions: { coerceTypes: false } },
   });
+  limitBodyTime(app, limits);
   const ctx: SandboxContext = {
     origin: '',
     httpPort: 0,
@@ -68,10 +73,15 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<RunningSa
   };
 
   const testRoutes = opts.testRoutes ?? false;
-  const directory = await registerApi(app, ctx, { testRoutes, uploadLimit: opts.uploadLimit });
+  const directory = await registerApi(app, ctx, {
+    testRoutes,
+    uploadLimit: opts.uploadLimit,
+    limits,
+  });
   await registerPapers(app);
   if (opts.web !== false) await registerWeb(app, ctx, { dist: opts.dist });
-  const h5 = Fastify({ logger: opts.logger ?? false });
+  const h5 = Fastify({ ...serverOptions(limits), logger: opts.logger ?? false });
+  limitBodyTime(h5, limits);
   await registerH5(h5, ctx, { testPages: testRoutes });
   await registerOrderPayment(h5, ctx);
 

@@ -3,6 +3,8 @@
  * with the web build, on 127.0.0.1 unless `--host` names another address; tests run it with
  * `--port 0 --mqtt-port 0 --h5-port 0 --ready-json --test-routes` and read the line `SANDBOX_READY {json}`
  * for the ports. The test routes ("/__sandbox/") are served only with `--test-routes`.
+ * `--header-timeout`, `--body-timeout`, `--idle-timeout` and `--upload-timeout` (ms) and
+ * `--uploads-per-candidate` set the HTTP limits of httpLimits.ts.
  */
 import { describeAccounts } from './api';
 import { startSandbox } from './server';
@@ -11,6 +13,12 @@ import { ensureWebBuild } from './web';
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+/** A number option, or undefined when it is not given. */
+function numberArg(name: string): number | undefined {
+  const value = arg(name);
+  return value === undefined ? undefined : Number(value);
 }
 
 async function run(): Promise<void> {
@@ -29,7 +37,14 @@ async function run(): Promise<void> {
     web: !process.argv.includes('--no-web'),
     dist: arg('--dist'),
     testRoutes: process.argv.includes('--test-routes'),
-    uploadLimit: arg('--upload-limit') === undefined ? undefined : Number(arg('--upload-limit')),
+    uploadLimit: numberArg('--upload-limit'),
+    httpLimits: {
+      headersMs: numberArg('--header-timeout'),
+      bodyMs: numberArg('--body-timeout'),
+      idleMs: numberArg('--idle-timeout'),
+      requestMs: numberArg('--upload-timeout'),
+      uploadsPerCandidate: numberArg('--uploads-per-candidate'),
+    },
   });
   if (process.argv.includes('--ready-json')) {
     const info = {

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -21,6 +21,7 @@ interface Answer {
 }
 
 interface Served {
+  dist: string;
   inject(req: { method: 'GET'; url: string; headers?: Record<string, string> }): Promise<Answer>;
 }
 
@@ -53,6 +54,7 @@ async function serve(withBuild: boolean): Promise<Served> {
   open.push(() => app.close());
   const port = (app.server.address() as AddressInfo).port;
   return {
+    dist,
     // A raw request, so that paths such as "/../x" reach the server as written.
     inject: ({ url, headers }) =>
       new Promise((resolve, reject) => {
@@ -121,6 +123,21 @@ describe('serving the web build', () => {
       headers: { host: 'localhost:8080' },
     });
     expect(same.body).toContain('API_HOST_master=http://localhost:8080');
+  });
+
+  it('keeps the rewritten scripts of the last eight origins only', async () => {
+    const app = await serve(true);
+    const script = async (host: string) =>
+      (await app.inject({ method: 'GET', url: '/_expo/index.js', headers: { host } })).body;
+    const file = join(app.dist, '_expo', 'index.js');
+    utimesSync(file, 1e9, 1e9);
+    expect(await script('h0:1')).toContain('http://h0:1');
+    // a change that the cache does not see: the modification time stays
+    writeFileSync(file, 'changed');
+    utimesSync(file, 1e9, 1e9);
+    expect(await script('h0:1')).toContain('http://h0:1');
+    for (let i = 1; i <= 8; i += 1) await script('h' + i + ':1');
+    expect(await script('h0:1')).toBe('changed');
   });
 
   it('falls back to the sandbox origin for a Host header that is no plain host', async () => {

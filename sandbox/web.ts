@@ -9,7 +9,7 @@
  * H5 host's by the same host name with the H5 port), so that the app talks to this sandbox.
  *
  * Text files go out compressed when the browser accepts it (brotli, else gzip), each compressed
- * once per file version and origin.
+ * once per file version and origin; the scripts of the MAX_ORIGINS origins used last are kept.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -49,6 +49,9 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.mp4': 'video/mp4',
 };
+
+/** the origins whose rewritten scripts stay cached (each Host header names one) */
+const MAX_ORIGINS = 8;
 
 const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg']);
 
@@ -146,6 +149,20 @@ export async function registerWeb(
   // Bodies as served (scripts rewritten, compressed), by file, modification time, origins and
   // encoding.
   const bodies = new Map<string, { mtimeMs: number; body: Promise<Buffer> }>();
+  /** the cache keys of each origin's scripts, the origin used last at the end */
+  const byOrigin = new Map<string, Set<string>>();
+
+  /** Notes that `key` holds a script for `origin`, and forgets the origins used longest ago. */
+  function noteOrigin(origin: string, key: string): void {
+    const keys = byOrigin.get(origin) ?? new Set<string>();
+    byOrigin.delete(origin);
+    byOrigin.set(origin, keys.add(key));
+    for (const [oldest, stale] of byOrigin) {
+      if (byOrigin.size <= MAX_ORIGINS) break;
+      for (const k of stale) bodies.delete(k);
+      byOrigin.delete(oldest);
+    }
+  }
 
   function bodyOf(
     file: string,
@@ -154,7 +171,9 @@ export async function registerWeb(
   ): Promise<Buffer> {
     const ext = extname(file).toLowerCase();
     const script = ext === '.js' || ext === '.mjs';
-    const key = [file, script ? origins.app + ' ' + origins.h5 : '', encoding ?? ''].join('\n');
+    const origin = script ? origins.app + ' ' + origins.h5 : '';
+    const key = [file, origin, encoding ?? ''].join('\n');
+    if (script) noteOrigin(origin, key);
     const mtimeMs = statSync(file).mtimeMs;
     const cached = bodies.get(key);
     if (cached && cached.mtimeMs === mtimeMs) return cached.body;

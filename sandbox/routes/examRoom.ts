@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
+import { BODY_LIMITS } from '../httpLimits';
 import { memberKey, workflowJson, type Json } from '../seed';
 import { examPaperJson, examroomJson, memberJson, roomCountdowns } from '../views';
 import { caller, defineGroup, int, isFileUrl, ok, refuse, token, type Query } from './kit';
@@ -134,7 +135,11 @@ export default defineGroup({
 
     app.post<{ Body: Infer<typeof writtenAnswerBody> }>(
       '/api/v1/examrooms/answer',
-      { schema: { body: writtenAnswerBody.json }, config: { invalidBody: '考场不存在' } },
+      {
+        schema: { body: writtenAnswerBody.json },
+        bodyLimit: BODY_LIMITS.writtenAnswer,
+        config: { invalidBody: '考场不存在' },
+      },
       async (req) => {
         const { examinee: e } = caller(req);
         const body = req.body;

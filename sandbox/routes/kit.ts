@@ -87,9 +87,11 @@ export class RouteKit {
     return this.ctx.origin;
   }
 
-  reset(): void {
+  /** Starts over: seeded data, an empty request log and no retained broker messages. */
+  async reset(): Promise<void> {
     this.state = createState();
     this.log.clear();
+    await this.ctx.broker?.clearRetained();
   }
 
   sessionOf(req: FastifyRequest): Session | null {

@@ -55,7 +55,7 @@ export default defineGroup({
   access: 'test',
   routes(app, kit) {
     app.post('/__sandbox/reset', async () => {
-      kit.reset();
+      await kit.reset();
       return { ok: true };
     });
 

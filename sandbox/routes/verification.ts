@@ -2,6 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { BODY_LIMITS } from '../httpLimits';
 import { attachmentJson, examineeJson, FACE_ACCESS_TOKEN } from '../seed';
 import {
   caller,
@@ -99,7 +100,11 @@ export default defineGroup({
 
     app.post<{ Body: Infer<typeof faceBody> }>(
       '/api/v1/baidu/verify',
-      { schema: { body: faceBody.json }, config: { invalidBody: '人脸图片为空' } },
+      {
+        schema: { body: faceBody.json },
+        bodyLimit: BODY_LIMITS.faceCheck,
+        config: { invalidBody: '人脸图片为空', upload: true },
+      },
       async (req) => {
         const { examinee: e } = caller(req);
         const body = req.body;

@@ -139,7 +139,11 @@ let markerCount = 0;
  * examiners, which the broker lets a candidate publish and the room itself does not hear.
  */
 async function flushed<S extends object>(room: ExamRoom<S>): Promise<void> {
-  const marker = JSON.stringify({ msg: 'video-test-marker ' + ++markerCount });
+  const marker = JSON.stringify({
+    msg: 'video-test-marker ' + ++markerCount,
+    fromName: null,
+    fromId: UID,
+  });
   room.publish(MARKER_TOPIC, marker);
   await eventually(() => markers.has(marker), 'the marker');
 }

@@ -105,7 +105,7 @@ it('connects (its CONNECT written before the socket is open), subscribes the ele
   examiner.on('message', (topic, payload) => received.push(topic + ' ' + payload.toString()));
   await examiner.subscribeAsync('chatroom/1002/7001', { qos: 2 });
   // more than one socket write: the payload is larger than a TCP segment
-  const text = JSON.stringify({ msg: '考'.repeat(30000) });
+  const text = JSON.stringify({ msg: '考'.repeat(30000), fromName: null, fromId: UID });
   await channel.publish('chatroom/1002/7001', text);
   await eventually(() => received.length === 1, 'the published message');
   expect(received).toEqual(['chatroom/1002/7001 ' + text]);
