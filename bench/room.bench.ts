@@ -5,12 +5,12 @@
  *   subscribed, beside the dispatcher's fixed two-second wait (median of a few entries);
  * - memory: 200 entries and exits in one page, then garbage collection: the JS heap's growth (in
  *   MiB, 1,048,576 bytes; the browser's console entries, which keep what was logged, discarded
- *   before each reading) in all and per entry from the 10th on (the slope of a straight line
- *   through a reading after every 10th entry: what is loaded or cached once is in by then, so a
- *   room that leaves nothing behind gives a flat line); from heap snapshots after the 10th entry
- *   and at the end, what the JS objects (what the entries keep), the compiled code (functions
- *   that warm up) and the browser's own objects make of it per entry; the clients left on the
- *   broker and the page's live timers.
+ *   before each reading) in all, and per entry from the 10th on: the slope of a straight line
+ *   through a reading after every 10th entry, of the JS heap and, from a heap snapshot at each
+ *   reading, of what it holds: the JS objects (what the entries keep: flat for a room that leaves
+ *   nothing behind), the compiled code (which grows while the engine optimises functions that get
+ *   hot) and the browser's own objects outside the JS heap; the clients left on the broker and
+ *   the page's live timers.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,9 +39,9 @@ const SAMPLE_EVERY = 10;
 /** the dispatcher's wait before it shows the room page */
 const DISPATCHER_WAIT_MS = 2000;
 /**
- * Targets: the room joined within 2,150 ms of opening the route; heap growth in MiB; growth per
- * entry after the warm-up in kB (1,000 bytes): within what one garbage-collected reading varies
- * by, i.e. flat.
+ * Targets: the room joined within 2,150 ms of opening the route; heap growth in MiB; the JS
+ * objects' growth per entry after the warm-up in kB (1,000 bytes): flat, within what readings
+ * vary by.
  */
 const TARGET_ENTRY_MS = 2150;
 const TARGET_GROWTH_MIB = 2;
@@ -257,8 +257,8 @@ async function main(): Promise<void> {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize as number;
     };
-    /** A heap snapshot of the page (kept in `name` under ROOM_BENCH_SNAPSHOTS), by kind. */
-    const snapshot = async (name: string): Promise<SnapshotSizes> => {
+    /** A heap snapshot of the page by kind (kept as `name` under ROOM_BENCH_SNAPSHOTS). */
+    const snapshot = async (name: string | null): Promise<SnapshotSizes> => {
       await cdp.send('Runtime.discardConsoleEntries');
       const chunks: string[] = [];
       const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
@@ -266,7 +266,7 @@ async function main(): Promise<void> {
       await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
       cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
       const text = chunks.join('');
-      if (SNAPSHOTS) writeFileSync(join(SNAPSHOTS, name + '.heapsnapshot'), text);
+      if (SNAPSHOTS && name) writeFileSync(join(SNAPSHOTS, name + '.heapsnapshot'), text);
       return sizesByKind(text);
     };
     // one cycle first, so that what every room loads once (modules, images) is in the baseline
@@ -274,22 +274,31 @@ async function main(): Promise<void> {
     await leave(page, lines);
     const before = await heap();
     const timersBefore = (await page.evaluate('window.__liveTimers()')) as number;
-    const readings: [entry: number, bytes: number][] = [];
-    let warm: SnapshotSizes | null = null;
-    for (let i = 1; i <= CYCLES; i++) {
+    /** after every 10th entry from the 10th on: the JS heap, and a heap snapshot by kind */
+    const readings: { entry: number; heap: number; kinds: SnapshotSizes }[] = [];
+    const read = async (entry: number) => {
+      const bytes = await heap();
+      const last = entry === CYCLES;
+      const kinds = await snapshot(entry === WARM_UP ? 'warm' : last ? 'end' : null);
+      readings.push({ entry, heap: bytes, kinds });
+      return bytes;
+    };
+    for (let i = 1; i < CYCLES; i++) {
       await enter(page, lines);
       await leave(page, lines);
-      if (i >= WARM_UP && i % SAMPLE_EVERY === 0 && i < CYCLES) readings.push([i, await heap()]);
-      if (i === WARM_UP) warm = await snapshot('warm');
+      if (i >= WARM_UP && i % SAMPLE_EVERY === 0) await read(i);
     }
+    await enter(page, lines);
+    await leave(page, lines);
     await new Promise((r) => setTimeout(r, 500));
-    const after = await heap();
-    readings.push([CYCLES, after]);
-    const end = await snapshot('end');
+    const after = await read(CYCLES);
     if (process.env.ROOM_BENCH_READINGS) {
-      for (const [i, bytes] of readings) console.log('  heap after entry ' + i + ': ' + bytes);
+      for (const r of readings) console.log('  after entry ' + r.entry + ': ' + JSON.stringify(r));
     }
-    const perEntryKb = slope(readings) / 1000;
+    const perEntry = (value: (r: (typeof readings)[number]) => number) =>
+      slope(readings.map((r) => [r.entry, value(r)])) / 1000;
+    const heapKb = perEntry((r) => r.heap);
+    const objectsKb = perEntry((r) => r.kinds.objects);
     const timersAfter = (await page.evaluate('window.__liveTimers()')) as number;
     const { connectedClients } = await admin('GET', '/__sandbox/broker');
     const growthMib = (after - before) / (1024 * 1024);
@@ -308,30 +317,19 @@ async function main(): Promise<void> {
     console.log(
       '  growth per entry from entry ' +
         WARM_UP +
-        ' on: ' +
-        perEntryKb.toFixed(2) +
+        ' on: JS heap ' +
+        heapKb.toFixed(2) +
+        ' kB, of which what the entries keep (JS objects) ' +
+        objectsKb.toFixed(2) +
         ' kB (target ≤ ' +
         TARGET_PER_ENTRY_KB +
         ' kB, flat after warm-up: ' +
-        (perEntryKb <= TARGET_PER_ENTRY_KB ? 'met' : 'missed') +
-        ')',
-    );
-    const kept = (kind: keyof SnapshotSizes) =>
-      ((end[kind] - warm![kind]) / (CYCLES - WARM_UP) / 1000).toFixed(2) + ' kB';
-    const objectsKb = (end.objects - warm!.objects) / (CYCLES - WARM_UP) / 1000;
-    console.log(
-      '  of that, per entry from entry ' +
-        WARM_UP +
-        ' on (heap snapshots): JS objects ' +
-        kept('objects') +
-        ' (target ≤ ' +
-        TARGET_PER_ENTRY_KB +
-        ' kB: ' +
         (objectsKb <= TARGET_PER_ENTRY_KB ? 'met' : 'missed') +
-        '), compiled code ' +
-        kept('code') +
-        '; browser objects outside the JS heap ' +
-        kept('browser'),
+        ') and compiled code ' +
+        perEntry((r) => r.kinds.code).toFixed(2) +
+        ' kB (functions the engine optimises as they get hot); browser objects outside the JS heap ' +
+        perEntry((r) => r.kinds.browser).toFixed(2) +
+        ' kB',
     );
     console.log('  MQTT clients left on the broker: ' + connectedClients + ' (target 0)');
     console.log(
