@@ -1,4 +1,7 @@
-import { rtcEngine } from './index.web';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { RtcLocalView, rtcEngine } from './index.web';
 import type { RtcEngineEventHandler } from './types';
 
 function recordingHandler(): { handler: RtcEngineEventHandler; joins: [string, number][] } {
@@ -44,13 +47,17 @@ it('joins and switches locally, keeping the uid, and needs a created engine', as
   expect(joins).toHaveLength(2);
 });
 
-it('starts the preview without waiting for the camera and releases it on destroy', async () => {
-  const stop = jest.fn();
-  let grant: (s: MediaStream) => void = () => undefined;
+/** A browser whose camera answers when the test grants it; the previous navigator afterwards. */
+function withCamera(): {
+  grant: (s: MediaStream) => void;
+  getUserMedia: jest.Mock;
+  restore: () => void;
+} {
+  const camera = { grant: (_s: MediaStream) => undefined as void };
   const getUserMedia = jest.fn(
     () =>
       new Promise<MediaStream>((resolve) => {
-        grant = resolve;
+        camera.grant = resolve;
       }),
   );
   const before = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -58,16 +65,54 @@ it('starts the preview without waiting for the camera and releases it on destroy
     value: { mediaDevices: { getUserMedia } },
     configurable: true,
   });
+  return {
+    grant: (stream) => camera.grant(stream),
+    getUserMedia,
+    restore: () => {
+      if (before) Object.defineProperty(globalThis, 'navigator', before);
+      else Reflect.deleteProperty(globalThis, 'navigator');
+    },
+  };
+}
+
+it('shows the camera in the local view and lets go of it when the view is gone', async () => {
+  // a video element that kept its stream would outlive the page, with the whole page
+  const camera = withCamera();
+  const element: { srcObject: MediaStream | null } = { srcObject: null };
+  try {
+    await rtcEngine.create('app');
+    const view = render(React.createElement(RtcLocalView, { renderMode: 1 }), {
+      createNodeMock: (e) => (e.type === 'video' ? element : null),
+    });
+    await act(tick);
+    const stream = { getTracks: () => [{ stop: () => undefined }] } as unknown as MediaStream;
+    await act(async () => {
+      camera.grant(stream);
+      await tick();
+    });
+    expect(element.srcObject).toBe(stream);
+    view.unmount();
+    expect(element.srcObject).toBeNull();
+  } finally {
+    camera.restore();
+  }
+});
+
+it('starts the preview without waiting for the camera and releases it on destroy', async () => {
+  const stop = jest.fn();
+  const camera = withCamera();
   try {
     await rtcEngine.create('app');
     await rtcEngine.startPreview();
-    expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'user' }, audio: false });
-    grant({ getTracks: () => [{ stop }] } as unknown as MediaStream);
+    expect(camera.getUserMedia).toHaveBeenCalledWith({
+      video: { facingMode: 'user' },
+      audio: false,
+    });
+    camera.grant({ getTracks: () => [{ stop }] } as unknown as MediaStream);
     await tick();
     await rtcEngine.destroy();
     expect(stop).toHaveBeenCalledTimes(1);
   } finally {
-    if (before) Object.defineProperty(globalThis, 'navigator', before);
-    else Reflect.deleteProperty(globalThis, 'navigator');
+    camera.restore();
   }
 });

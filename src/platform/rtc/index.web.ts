@@ -170,7 +170,14 @@ export function RtcLocalView(props: RtcLocalViewProps): React.ReactElement {
     rtcEngine.startPreview().catch(logCatch(printLog, 'startPreview'));
   }, []);
   useEffect(() => {
-    if (video.current) video.current.srcObject = current;
+    const element = video.current;
+    if (!element) return;
+    element.srcObject = current;
+    // A media element that still holds a stream stays alive after it has left the page, and with
+    // it the whole page it was part of.
+    return () => {
+      element.srcObject = null;
+    };
   }, [current]);
   return React.createElement(
     View,

@@ -14,7 +14,9 @@ export async function enableWakeLock(): Promise<void> {
   if (!lock || sentinel) return;
   try {
     const s = await lock.request('screen');
-    if (wanted) sentinel = s;
+    // Enabled, disabled and enabled again within one turn (a page mounted twice), two requests
+    // are out: one lock is kept, the other let go.
+    if (wanted && !sentinel) sentinel = s;
     else await s.release();
   } catch {
     // refused (hidden tab, no user gesture): nothing held

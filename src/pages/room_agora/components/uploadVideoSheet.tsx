@@ -20,6 +20,7 @@ export interface UploadVideoSheetOptions {
   useUrl: () => string | null | undefined;
 }
 
+/** the sheet while it is open */
 let openSheet: DialogHandle<number> | null = null;
 
 export function openUploadVideoSheet(options: UploadVideoSheetOptions): DialogHandle<number> {
@@ -29,6 +30,11 @@ export function openUploadVideoSheet(options: UploadVideoSheetOptions): DialogHa
     { name: 'UploadVideo', placement: 'bottom', barrierColor: 'transparent' },
   );
   openSheet = handle;
+  // a closed sheet is let go: it holds its page's state
+  const release = () => {
+    if (openSheet === handle) openSheet = null;
+  };
+  handle.result.then(release, release);
   return handle;
 }
 

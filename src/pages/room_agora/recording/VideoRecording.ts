@@ -30,6 +30,7 @@ import {
   openVidaoNotRecordNumModal,
   openVidaoRecordTimeEndModal,
 } from '../room/roomNotices';
+import { RoomDisposedError, type ExamRoom, type OpenedDialog } from '../room/ExamRoom';
 import { openUploadVideoSheet } from '../components/uploadVideoSheet';
 import {
   attemptsLeft,
@@ -58,11 +59,16 @@ export interface RecordingStore {
   subscribe(listener: () => void): () => void;
 }
 
-export type OpenedDialog<T> = Promise<T | undefined> | DialogHandle<T>;
+/**
+ * What the recording uses of the page's room controller: its lifetime (a step that comes back
+ * from a wait after the disposal stops there) and its dialogs (closed when the page goes).
+ */
+export type RecordingRoom = Pick<ExamRoom, 'isDisposed' | 'guard' | 'openModal'>;
 
 export interface RecordingInputs {
   /** the exam room the page was opened with */
   examId: number;
+  room: RecordingRoom;
   store: RecordingStore;
   /** the page's room-information step; it never fails and sets the recording's instants */
   reloadRoomInfo: () => Promise<void>;
@@ -70,24 +76,8 @@ export interface RecordingInputs {
   publish: (topic: string, text: string) => void;
   goHome: () => void;
   printLog: (text: string) => void;
-  /** opens a dialog for the page, which closes it when the page goes (default: just opens it) */
-  openModal?: <T>(open: () => OpenedDialog<T>) => Promise<T | undefined>;
   context?: BuildContextArg;
   api?: Pick<API, 'uploadVideoEvent'>;
-  /** true once the page is gone (the recording then stops as after `dispose`) */
-  isPageGone?: () => boolean;
-}
-
-class RecordingDisposedError extends Error {
-  constructor() {
-    super('the recording has been disposed');
-    this.name = 'RecordingDisposedError';
-  }
-}
-
-function openPlain<T>(open: () => OpenedDialog<T>): Promise<T | undefined> {
-  const opened = open();
-  return opened instanceof Promise ? opened : opened.result;
 }
 
 export class VideoRecording {
@@ -97,24 +87,22 @@ export class VideoRecording {
   controls: PlayerControls | null = null;
 
   private readonly api: Pick<API, 'uploadVideoEvent'>;
-  private readonly openModal: <T>(open: () => OpenedDialog<T>) => Promise<T | undefined>;
   // Private, not in the store: the recording's own bookkeeping, which no screen draws.
   private running: { phase: VideoPhase; done: Promise<boolean> } | null = null;
-  private disposed = false;
   /** the upload-result sheet the second camera opened last (`closeSecondCameraResult`) */
   private secondCameraSheet: DialogHandle<number> | null = null;
 
   constructor(private readonly inputs: RecordingInputs) {
     this.api = inputs.api ?? new API();
-    this.openModal = inputs.openModal ?? openPlain;
   }
 
   get values(): RecordingValues & RecordingRoomValues {
     return this.inputs.store.getState();
   }
 
+  /** true once the page is gone: no step of the recording changes anything any more */
   get isDisposed(): boolean {
-    return this.disposed || this.inputs.isPageGone?.() === true;
+    return this.inputs.room.isDisposed;
   }
 
   // ---- The phase change ----------------------------------------------------------------------
@@ -143,7 +131,7 @@ export class VideoRecording {
       try {
         await this.guard(this.api.uploadVideoEvent(this.values.currentChannelNo, phase));
       } catch (e) {
-        if (e instanceof RecordingDisposedError) throw e;
+        if (e instanceof RoomDisposedError) throw e;
         this.inputs.printLog('uploadVideoEvent ' + phase + ' failed: ' + describeError(e));
         Toast.show(STEP_FAILED_TEXT);
         return false;
@@ -168,7 +156,7 @@ export class VideoRecording {
       }
       return true;
     } catch (e) {
-      if (!(e instanceof RecordingDisposedError)) {
+      if (!(e instanceof RoomDisposedError)) {
         this.inputs.printLog('handleChangeVideo ' + phase + ' error ' + describeError(e));
       }
       return false;
@@ -370,13 +358,6 @@ export class VideoRecording {
 
   // ---- Lifetime ------------------------------------------------------------------------------
 
-  /** The page is gone: the player is released and no step changes anything any more. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.releasePlayer();
-    this.disposed = true;
-  }
-
   private goHome(): void {
     if (!this.isDisposed) this.inputs.goHome();
   }
@@ -385,10 +366,12 @@ export class VideoRecording {
     if (!this.isDisposed) this.inputs.store.setState(partial);
   }
 
-  private async guard<T>(promise: Promise<T>): Promise<T> {
-    const value = await promise;
-    if (this.isDisposed) throw new RecordingDisposedError();
-    return value;
+  private guard<T>(promise: Promise<T>): Promise<T> {
+    return this.inputs.room.guard(promise);
+  }
+
+  private openModal<T>(open: () => OpenedDialog<T>): Promise<T | undefined> {
+    return this.inputs.room.openModal(open);
   }
 }
 

@@ -20,6 +20,7 @@ export function recordingOf<S extends RecordingValues>(room: ExamRoom<S>): Video
     () =>
       new VideoRecording({
         examId: room.examId,
+        room,
         store: {
           getState: () => room.state,
           setState: (partial) => room.setState(partial as Partial<RoomState & S>),
@@ -29,9 +30,7 @@ export function recordingOf<S extends RecordingValues>(room: ExamRoom<S>): Video
         publish: (topic, text) => room.publish(topic, text),
         goHome: () => room.goHome(),
         printLog: room.printLog,
-        openModal: (open) => room.openModal(open),
         context: room.context,
-        isPageGone: () => room.isDisposed,
       }),
   );
 }

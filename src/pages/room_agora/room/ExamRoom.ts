@@ -1,5 +1,5 @@
 /**
- * The exam room's controller: one per room page instance, outside React. It owns the page's RTC
+ * The exam room's controller: one per mount of a room page, outside React. It owns the page's RTC
  * wrapper and MQTT channel, runs the steps every room page shares (room information, RTC token
  * and join, MQTT connection, QR code, exam end, main room, exam events, leaving, disposal) and
  * listens to both buses. The page reads the state from `store` through `useExamRoom`; what a
@@ -11,7 +11,8 @@
  *
  * After `dispose` nothing the room started changes anything: the listeners are off both buses,
  * its waits are cancelled, and every step that comes back from a wait stops there. Requests
- * already sent are not aborted.
+ * already sent are not aborted. A disposed controller does not start again: a page mounted again
+ * gets a new one (`useExamRoom`).
  */
 import { Loading, Toast, type DialogHandle } from '../../../overlay/DialogHost';
 import type { BuildContextArg } from '../../../config/application';
