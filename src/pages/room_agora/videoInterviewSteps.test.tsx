@@ -1,0 +1,137 @@
+/**
+ * The video-answer and interview pages rendered on the sandbox and its broker with the fake RTC
+ * engine: the loading texts of their start, the camera role each one connects to the broker
+ * with, and the exam end, which leaves the MQTT connection up until the page is gone.
+ */
+import { act, screen } from '@testing-library/react-native';
+import type { MqttClient } from 'mqtt';
+import React from 'react';
+
+import { examinerCommands } from '../../../sandbox/examiner';
+import { closeTopDialog, Loading, openDialogNames } from '../../overlay/DialogHost';
+import { rtcFake } from '../../platform/rtc/fake';
+import { answerJoin, renderRoomPage } from '../../testing/renderRoomPage';
+import { sandboxForTests } from '../../testing/sandbox';
+import { untilRendered as until } from '../../testing/until';
+import { NavigatorUtil } from '../../utils/navigatorUtil';
+import type { ExamRoom } from './room/ExamRoom';
+import { connectExaminer, engineOps, roomTestHooks } from '../../testing/roomTesting';
+import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
+import { RoomAgoraIntrviewBeforePage } from './RoomAgoraIntrviewBeforePage';
+import { RoomAgoraVideoAfterPage } from './RoomAgoraVideoAfterPage';
+import { RoomAgoraVideoBeforePage } from './RoomAgoraVideoBeforePage';
+
+const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
+const UID = 501;
+
+let examiner: MqttClient;
+/** the client ids the broker announced as connected and as gone */
+const connectedIds: string[] = [];
+const goneIds: string[] = [];
+
+beforeAll(async () => {
+  examiner = await connectExaminer(sandbox.mqttPort, 'steps-test-examiner');
+  examiner.on('message', (topic, payload) => {
+    if (topic.endsWith('/new/clients')) connectedIds.push(payload.toString());
+    if (topic.endsWith('/disconnect/clients')) goneIds.push(payload.toString());
+  });
+  await examiner.subscribeAsync(['$SYS/+/new/clients', '$SYS/+/disconnect/clients']);
+});
+
+afterAll(async () => {
+  await examiner?.endAsync();
+});
+
+const { logs, rooms } = roomTestHooks(sandbox, UID, () => {
+  connectedIds.length = 0;
+  goneIds.length = 0;
+});
+
+const pages = [
+  {
+    page: 'the video-answer first camera',
+    room: 1004,
+    role: 10,
+    make: () => <RoomAgoraVideoBeforePage examId={1004} uidPrefix={10} />,
+    overlays: ['初始化考场数据...', '考场权取验证...', 'loading...'],
+  },
+  {
+    page: 'the video-answer second camera',
+    room: 1004,
+    role: 11,
+    make: () => <RoomAgoraVideoAfterPage examId={1004} uidPrefix={11} />,
+    overlays: ['初始化考场数据...', '考场权取验证...'],
+  },
+  {
+    page: 'the interview first camera',
+    room: 1005,
+    role: 10,
+    make: () => <RoomAgoraIntrviewBeforePage examId={1005} />,
+    overlays: ['初始化考场数据...', '加载考场配置...', '考场权取验证...'],
+  },
+  {
+    page: 'the interview second camera',
+    room: 1005,
+    role: 11,
+    make: () => <RoomAgoraIntrviewAfterPage examId={1005} uidPrefix={11} />,
+    overlays: ['初始化考场数据...', '加载考场配置...', '考场权取验证...'],
+  },
+];
+
+const show = (page: React.ReactElement) => renderRoomPage(page, sandbox.mqttPort, rooms);
+
+/** Answers the join, and waits for the MQTT channel's eleven topics. */
+async function joinedAndConnected(room: () => ExamRoom): Promise<void> {
+  await answerJoin(room);
+  await until(
+    () => logs.filter((l) => l.startsWith('OrvalinMQTT: 订阅主题成功')).length >= 11,
+    'the MQTT channel',
+  );
+}
+
+const dataEvents = () => logs.filter((l) => l.includes('OrvalinMQTT eventBus 【MqttBusEvents.onData】'));
+
+describe.each(pages)('$page', ({ room: examId, role, make, overlays }) => {
+  it('starts with its loading texts and connects to the broker in its camera role', async () => {
+    const shown = jest.spyOn(Loading, 'show');
+    const room = show(make());
+    await joinedAndConnected(room);
+    await until(() => Loading.text === null && connectedIds.length === 1, 'the start over');
+    expect([...new Set(shown.mock.calls.map(([text]) => text))].sort()).toEqual(
+      [...overlays].sort(),
+    );
+    // "<env>/<role>/<member uid>/<time>"
+    const [, idRole, idUid] = connectedIds[0].split('/');
+    expect([idRole, idUid]).toEqual([String(role), String(UID)]);
+    const join = rtcFake.calls.find((c) => c.op === 'joinChannel')!;
+    expect(join.args[3]).toBe(Number(String(role) + UID));
+  });
+
+  it('ends on the exam end with the engine gone and the MQTT channel up until the page goes', async () => {
+    const home = jest.spyOn(NavigatorUtil, 'goToHomeRemovePage').mockImplementation(() => {});
+    const room = show(make());
+    await joinedAndConnected(room);
+    await until(() => connectedIds.length === 1, 'the connection announced');
+    const [clientId] = connectedIds;
+    const end = examinerCommands({ room: examId, uid: UID }).find((c) => c.name === 'exam-end')!;
+    const destroyed = engineOps('destroy');
+
+    await examiner.publishAsync(end.topic, end.payload);
+    await until(() => openDialogNames().includes('openExamEndModal'), 'the end dialog');
+    expect(engineOps('destroy')).toBe(destroyed + 1);
+    // the channel still delivers: a further command reaches the page
+    const taken = dataEvents().length;
+    await examiner.publishAsync(end.topic, end.payload);
+    await until(() => dataEvents().length === taken + 1, 'the next command');
+
+    await act(async () => {
+      closeTopDialog(true);
+    });
+    await until(() => home.mock.calls.length === 1, 'going home');
+    expect(room().mqtt?.client?.connected).toBe(true);
+    expect(goneIds).not.toContain(clientId);
+
+    screen.unmount();
+    await until(() => goneIds.includes(clientId), 'the disconnect');
+  });
+});
