@@ -1,0 +1,114 @@
+/**
+ * The video-answer room's second camera on screen, following the first camera's recording
+ * messages over the sandbox's broker: its own camera, the switch button, the exam-end countdown
+ * and the upload-result sheet. The fake RTC engine stands in for the engine.
+ */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { MqttClient } from 'mqtt';
+
+import { examinerCommands } from '../../../sandbox/examiner';
+import { openDialogNames } from '../../overlay/DialogHost';
+import { answerJoin, renderRoomPage } from '../../testing/renderRoomPage';
+import { connectExaminer, engineOps, roomTestHooks } from '../../testing/roomTesting';
+import { sandboxForTests } from '../../testing/sandbox';
+import { untilRendered as until } from '../../testing/until';
+import { UploadVideo } from './components/UploadVideo';
+import type { ExamRoom } from './room/ExamRoom';
+import { RoomAgoraVideoAfterPage, type VideoAfterState } from './RoomAgoraVideoAfterPage';
+
+const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
+const ROOM = 1004;
+const UID = 501;
+
+let examiner: MqttClient;
+
+beforeAll(async () => {
+  examiner = await connectExaminer(sandbox.mqttPort, 'video-after-test-examiner');
+});
+
+afterAll(async () => {
+  await examiner?.endAsync();
+});
+
+const { logs, rooms } = roomTestHooks(sandbox, UID);
+
+const shown = (id: string) => screen.queryByTestId(id) !== null;
+const taken = () => logs.filter((l) => l.includes('OrvalinMQTT xxx topic = ')).length;
+
+/** Publishes the recording message `name` as the first camera does and waits until it is taken. */
+async function message(name: string): Promise<void> {
+  const before = taken();
+  const c = examinerCommands({ room: ROOM, uid: UID }).find((x) => x.name === name)!;
+  await examiner.publishAsync(c.topic, c.payload);
+  await until(() => taken() > before, name);
+}
+
+async function secondCamera(): Promise<() => ExamRoom<VideoAfterState>> {
+  const room = renderRoomPage<VideoAfterState>(
+    <RoomAgoraVideoAfterPage examId={ROOM} uidPrefix={11} />,
+    sandbox.mqttPort,
+    rooms,
+  );
+  expect(shown('rtc-local-view')).toBe(false);
+  await answerJoin(room);
+  await until(
+    () => logs.filter((l) => l.startsWith('OrvalinMQTT: 订阅主题成功')).length >= 11,
+    'the MQTT channel',
+  );
+  return room;
+}
+
+describe('the second camera page', () => {
+  it('shows its own camera, a switch button and the exam-end countdown, and nothing else', async () => {
+    await secondCamera();
+    expect(shown('rtc-local-view')).toBe(true);
+    expect(screen.getByTestId('exam-end-countdown')).toHaveTextContent(
+      /^考试结束倒计时: 00天0[23]小时\d\d分\d\d秒$/,
+    );
+    for (const absent of ['open-paper', 'open-qr', 'record-start', 'video-preview-loading']) {
+      expect(shown(absent)).toBe(false);
+    }
+    fireEvent.press(screen.getByTestId('switch-camera'));
+    expect(engineOps('switchCamera')).toBe(1);
+  });
+
+  it('follows the recording: the upload result hides the countdown until the restart', async () => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { dualCamera: true });
+    const room = await secondCamera();
+    // the address the result is opened with (one set after it opened is not taken), and an
+    // exam end already past, which the start message renews
+    act(() => room().setState({ videoAnswerUrl: 'http://video/first.mp4', examEndTime: 1 }));
+
+    const steps: [string, { countdown: boolean; sheet: boolean; recordState: number }][] = [
+      ['record-upload', { countdown: false, sheet: true, recordState: 3 }],
+      ['record-start', { countdown: false, sheet: false, recordState: 3 }],
+      ['record-upload', { countdown: false, sheet: true, recordState: 3 }],
+      ['record-end', { countdown: false, sheet: false, recordState: 3 }],
+      ['record-upload', { countdown: false, sheet: true, recordState: 3 }],
+      ['record-restart', { countdown: true, sheet: false, recordState: 0 }],
+    ];
+    for (const [name, expected] of steps) {
+      await message(name);
+      await until(() => openDialogNames().includes('UploadVideo') === expected.sheet, name);
+      expect({
+        countdown: shown('exam-end-countdown'),
+        sheet: openDialogNames().includes('UploadVideo'),
+        recordState: room().state.recordState,
+      }).toEqual(expected);
+      if (expected.sheet) {
+        act(() => room().setState({ videoAnswerUrl: 'http://video/later.mp4' }));
+        expect(screen.UNSAFE_getByType(UploadVideo).props).toEqual({
+          examRoomID: ROOM,
+          isDualCamera: 1,
+          isSecond: true,
+          url: 'http://video/first.mp4',
+        });
+        act(() => room().setState({ videoAnswerUrl: 'http://video/first.mp4' }));
+      }
+    }
+    // back in state 0 the countdown counts again, from the instant the start message renewed
+    expect(screen.getByTestId('exam-end-countdown')).toHaveTextContent(
+      /^考试结束倒计时: 00天0[23]小时/,
+    );
+  });
+});
