@@ -5,7 +5,9 @@
  */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
+
+import { PaperBridge, PaperTypes } from '../../components/PaperBridge';
 
 import { closeTopDialog, DialogHost, openDialogNames } from '../../overlay/DialogHost';
 import { orientationFake } from '../../platform/orientation/fake';
@@ -208,5 +210,151 @@ describe.each(['first', 'second'] as const)('the %s camera’s leave button', (p
     });
     await until(() => home.mock.calls.length === 1, 'going home');
     expect(rtcFake.ops()).toContain('leaveChannel');
+  });
+});
+
+describe('the first camera through its states', () => {
+  const served: string[] = [];
+  /** Keeps the QR addresses the backend gives the page. */
+  function keepQr(): void {
+    const load = API.prototype.getExamQr;
+    jest.spyOn(API.prototype, 'getExamQr').mockImplementation(function (this: API, ...args) {
+      return load.apply(this, args).then((answer) => {
+        if (answer?.qrUrl) served.push(answer.qrUrl);
+        return answer;
+      });
+    });
+  }
+  beforeEach(() => {
+    served.length = 0;
+  });
+
+  it('waiting, main room, waiting again: the paper button, the examiner wall and its video follow', async () => {
+    const room = show('first');
+    await joined(room);
+    for (const uid of [207001, 307002]) userJoins(room(), uid);
+    const walls = () => ({
+      paperButton: screen.queryByTestId('button-paper') !== null,
+      examiners: within(screen.getByTestId('wall-examiners'))
+        .queryAllByTestId(/^wall-examiner-/)
+        .map((v) => [v.props.testID, showsVideo(v.props.testID)]),
+    });
+    expect(walls()).toEqual({ paperButton: false, examiners: [['wall-examiner-207001', false]] });
+
+    const call = () => command(room(), TOPIC_TYPE.goMainRoom, { uid: UID, type: 1, phone: 0 });
+    call();
+    await until(() => openDialogNames().includes('openGoToExamModal'), 'the call');
+    expect(screen.getByText('开始面试')).toBeTruthy();
+    await act(async () => {
+      closeTopDialog(true);
+    });
+    await until(() => room().state.isOpenVideo, 'the main room joined');
+    expect(walls()).toEqual({ paperButton: true, examiners: [['wall-examiner-307002', true]] });
+
+    // the dialog closed without its button: back to the waiting room, video closed again
+    call();
+    await until(() => openDialogNames().includes('openGoToExamModal'), 'the call again');
+    await act(async () => {
+      closeTopDialog(undefined);
+    });
+    await until(() => room().state.isWaitStatus && !room().state.isOpenVideo, 'the waiting room');
+    expect(walls()).toEqual({ paperButton: false, examiners: [['wall-examiner-207001', false]] });
+    const channels = rtcFake.calls.filter((c) => c.op === 'switchChannel').map((c) => c.args[1]);
+    expect(channels).toEqual(['100501', '100502']);
+  });
+
+  it.each`
+    paper     | paperType         | data
+    ${'pdf'}  | ${PaperTypes.PDF} | ${/\/papers\/sample-1\.pdf$/}
+    ${'h5'}   | ${PaperTypes.H5}  | ${/\S/}
+    ${'none'} | ${null}           | ${null}
+  `('the paper button in the main room with a paper $paper', async ({ paper, paperType, data }) => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { paper });
+    await sandbox.admin('POST', '/__sandbox/event', { room: ROOM, uid: UID, type: 2 });
+    const room = show('first');
+    await joined(room);
+    await until(() => screen.queryByTestId('button-paper') !== null, 'the paper button');
+    fireEvent.press(screen.getByTestId('button-paper'));
+    if (paperType === null) {
+      await until(() => openDialogNames().includes('openNotPaperModal'), 'the not-issued dialog');
+      expect(screen.getByText('考官还没下发考卷')).toBeTruthy();
+      expect(screen.queryByTestId('paper-panel')).toBeNull();
+      return;
+    }
+    await until(() => screen.queryByTestId('paper-panel') !== null, 'the paper panel');
+    const props = within(screen.getByTestId('paper-panel')).UNSAFE_getByType(PaperBridge).props;
+    expect(props).toMatchObject({ paperType, paperInfo: null, isDisable: true, examId: ROOM });
+    expect(props.paperData).toMatch(data);
+  });
+
+  it('a random paper is loaded a second after the command, the loading dialog up meanwhile', async () => {
+    await sandbox.admin('POST', '/__sandbox/event', { room: ROOM, uid: UID, type: 2 });
+    const room = show('first');
+    await joined(room);
+    await until(() => screen.queryByTestId('button-paper') !== null, 'the main room');
+    const load = API.prototype.getRoomInfo;
+    let loadedAt = 0;
+    jest.spyOn(API.prototype, 'getRoomInfo').mockImplementation(function (this: API, id) {
+      loadedAt = Date.now();
+      return load.call(this, id);
+    });
+    const sentAt = Date.now();
+    command(room(), TOPIC_TYPE.openRandomPaper, {});
+    expect(openDialogNames()).toEqual(['loadingPaperModal']);
+    await until(() => screen.queryByTestId('paper-panel') !== null, 'the paper');
+    expect(loadedAt - sentAt).toBeGreaterThanOrEqual(995);
+    expect(openDialogNames()).toEqual([]);
+  });
+
+  it.each`
+    dualCamera | area
+    ${true}    | ${'the QR code'}
+    ${false}   | ${'nothing'}
+  `(
+    'with a second camera $dualCamera the second-camera area shows $area; the QR button shows the code',
+    async ({ dualCamera }) => {
+      await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { dualCamera });
+      keepQr();
+      const room = show('first');
+      await joined(room);
+      await until(() => served.length > 0 && room().state.qrUrl !== null, 'the QR code');
+      const qr = screen.queryByTestId('wall-second-qr');
+      if (dualCamera) {
+        expect(within(qr!).UNSAFE_getByType(Image).props.source).toEqual({ uri: served.at(-1) });
+      } else {
+        // empty, also once the own second camera has joined
+        userJoins(room(), 11501);
+        const area = within(screen.getByTestId('wall-second-camera'));
+        const ids = area.queryAllByTestId(/^wall-second-(qr|\d+)$/).map((e) => e.props.testID);
+        expect(ids).toEqual([]);
+        expect(area.UNSAFE_queryAllByType(Image).length).toBe(0);
+      }
+      fireEvent.press(screen.getByTestId('button-qr'));
+      expect(screen.getByTestId('qr-image').props.source).toEqual({ uri: served.at(-1) });
+    },
+  );
+});
+
+describe('the second camera through its states', () => {
+  it('after every join, also into the main room: picture sent, sound and everybody else muted', async () => {
+    const room = show('second');
+    await joined(room);
+    userJoins(room(), 207001);
+    rtcFake.reset();
+    command(room(), TOPIC_TYPE.goMainRoom, { uid: UID, type: 2, phone: 1 });
+    await until(() => rtcFake.ops().includes('muteRemoteAudioStream'), 'the main room joined');
+    const calls = rtcFake.calls.map((c) =>
+      c.op === 'switchChannel' ? c.op + ' ' + c.args[1] : c.op + ' ' + c.args.join(' '),
+    );
+    expect(calls).toEqual([
+      'switchChannel 100501',
+      'muteLocalVideoStream false',
+      'muteLocalAudioStream true',
+      'muteRemoteVideoStream 207001 true',
+      'muteRemoteAudioStream 207001 true',
+    ]);
+    expect(screen.getByTestId('rtc-local-view')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('button-switch-camera'));
+    expect(rtcFake.ops()).toContain('switchCamera');
   });
 });
