@@ -3,7 +3,7 @@
  * engine: the loading texts of their start, the camera role each one connects to the broker
  * with, and the exam end, which leaves the MQTT connection up until the page is gone.
  */
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { MqttClient } from 'mqtt';
 import React from 'react';
 
@@ -14,7 +14,8 @@ import { answerJoin, renderRoomPage } from '../../testing/renderRoomPage';
 import { sandboxForTests } from '../../testing/sandbox';
 import { untilRendered as until } from '../../testing/until';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import type { ExamRoom } from './room/ExamRoom';
+import { ExamRoom } from './room/ExamRoom';
+import { API } from '../../services/api';
 import { connectExaminer, engineOps, roomTestHooks } from '../../testing/roomTesting';
 import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
 import { RoomAgoraIntrviewBeforePage } from './RoomAgoraIntrviewBeforePage';
@@ -89,7 +90,10 @@ async function joinedAndConnected(room: () => ExamRoom): Promise<void> {
   );
 }
 
-const dataEvents = () => logs.filter((l) => l.includes('OrvalinMQTT eventBus 【MqttBusEvents.onData】'));
+const make0 = pages[0].make;
+
+const dataEvents = () =>
+  logs.filter((l) => l.includes('OrvalinMQTT eventBus 【MqttBusEvents.onData】'));
 
 describe.each(pages)('$page', ({ room: examId, role, make, overlays }) => {
   it('starts with its loading texts and connects to the broker in its camera role', async () => {
@@ -133,5 +137,54 @@ describe.each(pages)('$page', ({ room: examId, role, make, overlays }) => {
 
     screen.unmount();
     await until(() => goneIds.includes(clientId), 'the disconnect');
+  });
+});
+
+/** Records, in order, when each of the API's `methods` answered and when the room published. */
+function recordOrder(methods: ('postExamEvent' | 'uploadVideoEvent' | 'getRoomInfo')[]): string[] {
+  const order: string[] = [];
+  for (const name of methods) {
+    const original = API.prototype[name] as (...args: unknown[]) => Promise<unknown>;
+    jest.spyOn(API.prototype, name).mockImplementation(function (this: API, ...args: unknown[]) {
+      return original.apply(this, args).finally(() => order.push(name));
+    } as never);
+  }
+  const publish = ExamRoom.prototype.publish;
+  jest.spyOn(ExamRoom.prototype, 'publish').mockImplementation(function (this: ExamRoom, t, m) {
+    order.push('publish ' + t.split('/')[0]);
+    publish.call(this, t, m);
+  });
+  return order;
+}
+
+describe.each([pages[0], pages[2]])('$page entering the main room', ({ room: examId, make }) => {
+  it('posts exam event 2 first, then publishes its call message', async () => {
+    const room = show(make());
+    await joinedAndConnected(room);
+    const order = recordOrder(['postExamEvent']);
+    const call = examinerCommands({ room: examId, uid: UID }).find((c) => c.name === 'call')!;
+    await examiner.publishAsync(call.topic, call.payload);
+    await until(() => openDialogNames().includes('openGoToExamModal'), 'the call');
+    await act(async () => {
+      closeTopDialog(true);
+    });
+    await until(() => order.length === 2, 'the entry');
+    expect(order).toEqual(['postExamEvent', 'publish call-student-exam']);
+  });
+});
+
+describe('the video-answer first camera recording', () => {
+  it('announces each phase to the backend, reloads the room, then sends its message', async () => {
+    const room = show(make0());
+    await joinedAndConnected(room);
+    await until(() => Loading.text === null, 'the start over');
+    const order = recordOrder(['uploadVideoEvent', 'getRoomInfo']);
+    const shown = jest.spyOn(Loading, 'show');
+    fireEvent.press(screen.getByTestId('record-start'));
+    await until(() => order.length === 3, 'the start');
+    expect(order).toEqual(['uploadVideoEvent', 'getRoomInfo', 'publish record-video-start']);
+    // its own overlay, then the reload's
+    expect(shown.mock.calls.map(([text]) => text)).toEqual(['loading...', '初始化考场数据...']);
+    await until(() => Loading.text === null, 'the overlay gone');
   });
 });
