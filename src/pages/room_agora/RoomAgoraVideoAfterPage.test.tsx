@@ -8,6 +8,7 @@ import type { MqttClient } from 'mqtt';
 
 import { examinerCommands } from '../../../sandbox/examiner';
 import { openDialogNames } from '../../overlay/DialogHost';
+import { rtcFake } from '../../platform/rtc/fake';
 import { answerJoin, renderRoomPage } from '../../testing/renderRoomPage';
 import { connectExaminer, engineOps, roomTestHooks } from '../../testing/roomTesting';
 import { sandboxForTests } from '../../testing/sandbox';
@@ -70,6 +71,23 @@ describe('the second camera page', () => {
     }
     fireEvent.press(screen.getByTestId('switch-camera'));
     expect(engineOps('switchCamera')).toBe(1);
+  });
+
+  it('without room information its countdown reads "考试已结束" and nothing is joined', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examrooms/' + ROOM + '/info',
+      count: 10,
+    });
+    const room = renderRoomPage<VideoAfterState>(
+      <RoomAgoraVideoAfterPage examId={ROOM} uidPrefix={11} />,
+      sandbox.mqttPort,
+      rooms,
+    );
+    await until(() => logs.some((l) => l.includes('getRoomInfo error')), 'the failed load');
+    expect(screen.getByTestId('exam-end-countdown')).toHaveTextContent('考试已结束');
+    expect(room().state.recordState).toBe(0);
+    expect(rtcFake.ops()).toEqual([]);
+    expect(screen.getByTestId('switch-camera')).toBeTruthy();
   });
 
   it('follows the recording: the upload result hides the countdown until the restart', async () => {

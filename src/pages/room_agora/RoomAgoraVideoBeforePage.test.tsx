@@ -314,6 +314,20 @@ describe('the first camera page through its recording', () => {
     expect(room().state.videoAnswerUrl).toMatch(/-2\.mp4$/);
   });
 
+  it('without room information: attempts 0, the exam over, no start countdown and no QR button', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examrooms/' + ROOM + '/info',
+      count: 10,
+    });
+    show<VideoBeforeState>(<RoomAgoraVideoBeforePage examId={ROOM} uidPrefix={10} />);
+    await until(() => logs.some((l) => l.includes('getRoomInfo error')), 'the failed load');
+    await until(() => Loading.text === null, 'the overlay gone');
+    expect(screen.getByText('开始录制(0)')).toBeTruthy();
+    expect(screen.getByTestId('exam-end-countdown')).toHaveTextContent('考试已结束');
+    expect(['start-countdown', 'open-qr', 'rtc-local-view'].filter(shown)).toEqual([]);
+    expect(['switch-camera', 'open-paper'].filter(shown)).toEqual(['switch-camera', 'open-paper']);
+  });
+
   it.each`
     paper     | paperType           | data
     ${'pdf'}  | ${PaperTypes.PDF}   | ${/\/papers\/sample-1\.pdf$/}
