@@ -5,7 +5,7 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { CountdownDisplay } from '../../components/CountdownDisplay';
 import { PaperBridge, paperStateKey, PaperTypes } from '../../components/PaperBridge';
@@ -260,6 +260,19 @@ async function pressAndAnswer(button: string, name: string, value: unknown): Pro
   });
 }
 
+type Element = ReturnType<typeof screen.getByTestId>;
+
+/** The value of style `key` on `el` or its nearest ancestor that sets it. */
+function closestStyle(el: Element, key: string): unknown {
+  for (let at: Element | null = el; at; at = at.parent) {
+    const value = (StyleSheet.flatten(at.props.style) as Record<string, unknown> | undefined)?.[
+      key
+    ];
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
 describe('the first camera page through its recording', () => {
   /** What the screen shows: the own camera, the preview (its video or "Loading"), the buttons. */
   const layers = () => ({
@@ -326,6 +339,9 @@ describe('the first camera page through its recording', () => {
     expect(screen.getByTestId('exam-end-countdown')).toHaveTextContent('考试已结束');
     expect(['start-countdown', 'open-qr', 'rtc-local-view'].filter(shown)).toEqual([]);
     expect(['switch-camera', 'open-paper'].filter(shown)).toEqual(['switch-camera', 'open-paper']);
+    // without an engine the switch button does nothing
+    fireEvent.press(screen.getByTestId('switch-camera'));
+    expect(rtcFake.ops()).toEqual([]);
   });
 
   it.each`
@@ -349,6 +365,42 @@ describe('the first camera page through its recording', () => {
       examId: ROOM,
     });
     expect(props.paperData).toMatch(row.data);
+    // a sheet from the bottom over a transparent background
+    const layer = screen.getByTestId('dialog-paperModal');
+    expect(StyleSheet.flatten(layer.props.style).backgroundColor).toBe('transparent');
+    expect(closestStyle(screen.getByTestId('paper-sheet'), 'justifyContent')).toBe('flex-end');
+  });
+
+  it('lays out its controls as drawn: the top-right column, the bottom controls, the paper panel', async () => {
+    const room = show<VideoBeforeState>(<RoomAgoraVideoBeforePage examId={ROOM} uidPrefix={10} />);
+    await joinedOnScreen(room);
+    const style = (el: Element) => StyleSheet.flatten(el.props.style) ?? {};
+    const camera = screen.getByTestId('switch-camera');
+    expect(['top', 'right', 'gap'].map((k) => closestStyle(camera, k))).toEqual([19, 16, 16]);
+    const icons = screen.UNSAFE_getAllByType(Image).map((i) => style(i));
+    expect(icons[0]).toMatchObject({ width: 48, height: 48, tintColor: '#FFFFFF' });
+    expect(icons[1]).toMatchObject({ width: 48, height: 48 });
+    expect(icons[1].tintColor).toBeUndefined();
+    expect(closestStyle(screen.getByTestId('record-start'), 'bottom')).toBe(60);
+    fireEvent.press(screen.getByTestId('open-paper'));
+    await until(() => openDialogNames().includes('paperModal'), 'the paper sheet');
+    expect(style(screen.getByTestId('paper-sheet'))).toMatchObject({
+      marginHorizontal: 20,
+      marginVertical: 45,
+      backgroundColor: '#FFFFFF',
+    });
+  });
+
+  it('a paper step the page outlives leaves the overlay of the screen after it alone', async () => {
+    const room = show<VideoBeforeState>(<RoomAgoraVideoBeforePage examId={ROOM} uidPrefix={10} />);
+    await joinedOnScreen(room);
+    fireEvent.press(screen.getByTestId('open-paper'));
+    await until(() => Loading.text === 'loading...', 'the paper step');
+    screen.unmount();
+    // the next screen's overlay; the step ends with the page (its wait is cancelled)
+    Loading.show('loading...');
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(Loading.text).toBe('loading...');
   });
 
   it.each`

@@ -270,9 +270,9 @@ describe('both cameras', () => {
       }
       expect(room.state.remoteUsers).toEqual([20001, 50001, 99]);
       expect(room.state.uidPrefixGroups.teacher50).toEqual([50001]);
-      const muted = (op: string) => engineArgs(op).map(([uid]) => uid);
-      expect(muted('muteRemoteVideoStream')).toEqual(mutedOnJoin);
-      expect(muted('muteRemoteAudioStream')).toEqual(mutedOnJoin);
+      const muted = mutedOnJoin.map((uid: number) => [uid, true]);
+      expect(engineArgs('muteRemoteVideoStream')).toEqual(muted);
+      expect(engineArgs('muteRemoteAudioStream')).toEqual(muted);
       const before = engineArgs('muteRemoteVideoStream').length;
       room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserOffline, 20001));
       expect(room.state.remoteUsers).toEqual([50001, 99]);

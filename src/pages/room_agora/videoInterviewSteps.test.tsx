@@ -8,12 +8,13 @@ import type { MqttClient } from 'mqtt';
 import React from 'react';
 
 import { examinerCommands } from '../../../sandbox/examiner';
-import { closeTopDialog, Loading, openDialogNames } from '../../overlay/DialogHost';
+import { closeTopDialog, Loading, openDialogNames, Toast } from '../../overlay/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
 import { answerJoin, renderRoomPage } from '../../testing/renderRoomPage';
 import { sandboxForTests } from '../../testing/sandbox';
 import { untilRendered as until } from '../../testing/until';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { ExamRoom } from './room/ExamRoom';
 import { API } from '../../services/api';
 import { connectExaminer, engineOps, roomTestHooks } from '../../testing/roomTesting';
@@ -53,6 +54,8 @@ const pages = [
     page: 'the video-answer first camera',
     room: 1004,
     role: 10,
+    prefix: '声网上传视频第一机位: ',
+    rtcError: 'RTC错误: 17',
     make: () => <RoomAgoraVideoBeforePage examId={1004} uidPrefix={10} />,
     overlays: ['初始化考场数据...', '考场权取验证...', 'loading...'],
   },
@@ -60,6 +63,8 @@ const pages = [
     page: 'the video-answer second camera',
     room: 1004,
     role: 11,
+    prefix: '声网上传视频第二机位: ',
+    rtcError: 'RTC错误: 17',
     make: () => <RoomAgoraVideoAfterPage examId={1004} uidPrefix={11} />,
     overlays: ['初始化考场数据...', '考场权取验证...'],
   },
@@ -67,6 +72,8 @@ const pages = [
     page: 'the interview first camera',
     room: 1005,
     role: 10,
+    prefix: '声网面试第一机位: ',
+    rtcError: null,
     make: () => <RoomAgoraIntrviewBeforePage examId={1005} />,
     overlays: ['初始化考场数据...', '加载考场配置...', '考场权取验证...'],
   },
@@ -74,6 +81,8 @@ const pages = [
     page: 'the interview second camera',
     room: 1005,
     role: 11,
+    prefix: '声网笔试第二机位: ',
+    rtcError: 'RTC错误: 17',
     make: () => <RoomAgoraIntrviewAfterPage examId={1005} uidPrefix={11} />,
     overlays: ['初始化考场数据...', '加载考场配置...', '考场权取验证...'],
   },
@@ -95,7 +104,7 @@ const make0 = pages[0].make;
 const dataEvents = () =>
   logs.filter((l) => l.includes('OrvalinMQTT eventBus 【MqttBusEvents.onData】'));
 
-describe.each(pages)('$page', ({ room: examId, role, make, overlays }) => {
+describe.each(pages)('$page', ({ room: examId, role, prefix, rtcError, make, overlays }) => {
   it('starts with its loading texts and connects to the broker in its camera role', async () => {
     const shown = jest.spyOn(Loading, 'show');
     const room = show(make());
@@ -109,6 +118,11 @@ describe.each(pages)('$page', ({ room: examId, role, make, overlays }) => {
     expect([idRole, idUid]).toEqual([String(role), String(UID)]);
     const join = rtcFake.calls.find((c) => c.op === 'joinChannel')!;
     expect(join.args[3]).toBe(Number(String(role) + UID));
+    // its own log prefix; an RTC error shows as its settings say
+    expect(logs).toContain(prefix + 'userInfo: uid :' + UID);
+    const toast = jest.spyOn(Toast, 'show');
+    act(() => room().handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onError, 17)));
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(rtcError ? [rtcError] : []);
   });
 
   it('ends on the exam end with the engine gone and the MQTT channel up until the page goes', async () => {
