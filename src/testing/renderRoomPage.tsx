@@ -2,8 +2,9 @@
  * For tests of the room pages' screens: a page rendered with the dialog host, its room
  * controller on the sandbox's broker, and its join answered as the RTC engine answers it.
  */
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { DialogHost } from '../overlay/DialogHost';
 import { rtcFake } from '../platform/rtc/fake';
@@ -44,4 +45,17 @@ export async function answerJoin<S extends object>(room: () => ExamRoom<S>): Pro
     rtcFake.emit('onJoinChannelSuccess', join.args[1] as string, join.args[3] as number, 0);
   });
   await untilRendered(() => room().state.isJoined, 'the join success');
+}
+
+type Element = ReturnType<typeof screen.getByTestId>;
+
+/** The value of style `key` on `el` or on its nearest ancestor that sets it. */
+export function closestStyle(el: Element, key: string): unknown {
+  for (let at: Element | null = el; at; at = at.parent) {
+    const value = (StyleSheet.flatten(at.props.style) as Record<string, unknown> | undefined)?.[
+      key
+    ];
+    if (value !== undefined) return value;
+  }
+  return undefined;
 }

@@ -12,7 +12,7 @@ import { PaperBridge, paperStateKey, PaperTypes } from '../../components/PaperBr
 import { closeTopDialog, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
 import { API } from '../../services/api';
-import { answerJoin, renderRoomPage } from '../../testing/renderRoomPage';
+import { answerJoin, closestStyle, renderRoomPage } from '../../testing/renderRoomPage';
 import { sandboxForTests } from '../../testing/sandbox';
 import { untilRendered as until } from '../../testing/until';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
@@ -262,17 +262,6 @@ async function pressAndAnswer(button: string, name: string, value: unknown): Pro
 
 type Element = ReturnType<typeof screen.getByTestId>;
 
-/** The value of style `key` on `el` or its nearest ancestor that sets it. */
-function closestStyle(el: Element, key: string): unknown {
-  for (let at: Element | null = el; at; at = at.parent) {
-    const value = (StyleSheet.flatten(at.props.style) as Record<string, unknown> | undefined)?.[
-      key
-    ];
-    if (value !== undefined) return value;
-  }
-  return undefined;
-}
-
 describe('the first camera page through its recording', () => {
   /** What the screen shows: the own camera, the preview (its video or "Loading"), the buttons. */
   const layers = () => ({
@@ -302,8 +291,9 @@ describe('the first camera page through its recording', () => {
       await settled(room, 2);
       // the preview takes the camera's place: "Loading" until its player is ready
       expect(layers()).toMatchObject({ camera: false, buttons: ['record-again', 'record-upload'] });
-      await until(() => shown('video-preview'), 'the preview');
-      expect(layers().preview).toMatch(new RegExp('/video-answer-1004-501-' + take + '\\.mp4$'));
+      // (the earlier recording's preview stays until the new player is ready)
+      const video = new RegExp('/video-answer-1004-501-' + take + '\\.mp4$');
+      await until(() => video.test(String(layers().preview)), 'the preview');
       if (take === 1) {
         await pressAndAnswer('record-again', 'openIsVideoReModal', true);
         expect(layers()).toEqual({ camera: true, preview: null, buttons: ['record-start'] });

@@ -20,6 +20,7 @@ import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import type { ExamRoom } from './room/ExamRoom';
+import { closestStyle } from '../../testing/renderRoomPage';
 import { roomTestHooks } from '../../testing/roomTesting';
 import * as useExamRoomModule from './room/useExamRoom';
 import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
@@ -261,6 +262,43 @@ describe('the first camera through its states', () => {
     expect(walls()).toEqual({ paperButton: false, examiners: [['wall-examiner-207001', false]] });
     const channels = rtcFake.calls.filter((c) => c.op === 'switchChannel').map((c) => c.args[1]);
     expect(channels).toEqual(['100501', '100502']);
+  });
+
+  it('draws the wall in the sizes of the screen, and its buttons in the corner', async () => {
+    const room = show('first');
+    await joined(room);
+    await until(() => screen.queryByTestId('wall-second-qr') !== null, 'the QR code');
+    const { width: W, height: H } = Dimensions.get('window');
+    const box = (testID: string) => {
+      const st = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+      return [st.width, st.height, st.backgroundColor ?? null];
+    };
+    const AMBER = '#FFC107';
+    expect(box('wall-second-qr')).toEqual([W / 4, H / 2, AMBER]);
+    for (const uid of [207001, 407004, 11501]) userJoins(room(), uid);
+    command(room(), TOPIC_TYPE.openVideo, { uid: UID, tid: 207001 });
+    expect({
+      examiner: box('wall-examiner-207001'),
+      own: box('wall-own-camera'),
+      second: box('wall-second-11501'),
+      small: box('wall-small-407004'),
+    }).toEqual({
+      examiner: [W / 2, H, null],
+      own: [W / 4, H / 2, null],
+      second: [W / 4, H / 2, null],
+      small: [W / 8, H / 4, AMBER],
+    });
+    const buttons = ['button-qr', 'button-leave', 'button-switch-camera'].map((id) => {
+      const st = StyleSheet.flatten(screen.getByTestId(id).props.style);
+      return [st.width, st.height, st.marginBottom];
+    });
+    expect(buttons).toEqual([
+      [50, 50, 10],
+      [50, 50, 10],
+      [50, 50, 10],
+    ]);
+    const qr = screen.getByTestId('button-qr');
+    expect([closestStyle(qr, 'left'), closestStyle(qr, 'bottom')]).toEqual([16, 16]);
   });
 
   it.each`
