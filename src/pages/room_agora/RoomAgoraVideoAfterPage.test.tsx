@@ -5,11 +5,12 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { MqttClient } from 'mqtt';
+import { Image, StyleSheet } from 'react-native';
 
 import { examinerCommands } from '../../../sandbox/examiner';
 import { openDialogNames } from '../../overlay/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
-import { answerJoin, renderRoomPage } from '../../testing/renderRoomPage';
+import { answerJoin, closestStyle, renderRoomPage } from '../../testing/renderRoomPage';
 import { connectExaminer, engineOps, roomTestHooks } from '../../testing/roomTesting';
 import { sandboxForTests } from '../../testing/sandbox';
 import { untilRendered as until } from '../../testing/until';
@@ -71,6 +72,23 @@ describe('the second camera page', () => {
     }
     fireEvent.press(screen.getByTestId('switch-camera'));
     expect(engineOps('switchCamera')).toBe(1);
+  });
+
+  it('draws the switch button top right and the countdown at the bottom, as styled', async () => {
+    await secondCamera();
+    const button = screen.getByTestId('switch-camera');
+    expect(['top', 'right'].map((k) => closestStyle(button, k))).toEqual([19, 16]);
+    const icon = StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style);
+    expect(icon).toMatchObject({ width: 48, height: 48, tintColor: '#FFFFFF' });
+    const countdown = screen.getByTestId('exam-end-countdown');
+    expect(StyleSheet.flatten(countdown.props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 14,
+      fontWeight: '500',
+      textAlign: 'center',
+    });
+    expect(closestStyle(countdown, 'borderRadius')).toBe(4);
+    expect(closestStyle(countdown, 'bottom')).toBe(60);
   });
 
   it('without room information its countdown reads "考试已结束" and nothing is joined', async () => {
