@@ -8,11 +8,13 @@ import type { MqttClient } from 'mqtt';
 import { Image, StyleSheet } from 'react-native';
 
 import { examinerCommands } from '../../../sandbox/examiner';
-import { openDialogNames } from '../../overlay/DialogHost';
+import { CountdownDisplay } from '../../components/CountdownDisplay';
+import { Loading, openDialogNames } from '../../overlay/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
 import { answerJoin, closestStyle, renderRoomPage } from '../../testing/renderRoomPage';
 import { connectExaminer, engineOps, roomTestHooks } from '../../testing/roomTesting';
 import { sandboxForTests } from '../../testing/sandbox';
+import { API } from '../../services/api';
 import { untilRendered as until } from '../../testing/until';
 import { UploadVideo } from './components/UploadVideo';
 import type { ExamRoom } from './room/ExamRoom';
@@ -52,6 +54,10 @@ async function secondCamera(): Promise<() => ExamRoom<VideoAfterState>> {
     rooms,
   );
   expect(shown('rtc-local-view')).toBe(false);
+  // the engine made, the join not yet answered: still no camera
+  await until(() => rtcFake.ops().includes('joinChannel'), 'the join request');
+  act(() => room().refresh());
+  expect(shown('rtc-local-view')).toBe(false);
   await answerJoin(room);
   await until(
     () => logs.filter((l) => l.startsWith('OrvalinMQTT: 订阅主题成功')).length >= 11,
@@ -89,6 +95,30 @@ describe('the second camera page', () => {
     });
     expect(closestStyle(countdown, 'borderRadius')).toBe(4);
     expect(closestStyle(countdown, 'bottom')).toBe(60);
+    expect(closestStyle(screen.getByTestId('rtc-local-view'), 'backgroundColor')).toBe('#000000');
+  });
+
+  it('an exam-end reload the page outlives leaves the overlay of the screen after it alone', async () => {
+    const room = await secondCamera();
+    const load = API.prototype.getRoomInfo;
+    let reload: Promise<unknown> | null = null;
+    jest.spyOn(API.prototype, 'getRoomInfo').mockImplementation(function (this: API, id) {
+      return (reload = load.call(this, id));
+    });
+    const countdown = screen
+      .UNSAFE_getAllByType(CountdownDisplay)
+      .find((c) => c.props.testID === 'exam-end-countdown')!;
+    act(() => {
+      countdown.props.onEnd!();
+    });
+    await until(() => reload !== null, 'the reload');
+    screen.unmount();
+    // the next screen's overlay
+    Loading.show('loading...');
+    await reload!.catch(() => {});
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(Loading.text).toBe('loading...');
+    expect(room().isDisposed).toBe(true);
   });
 
   it('without room information its countdown reads "考试已结束" and nothing is joined', async () => {
@@ -104,8 +134,9 @@ describe('the second camera page', () => {
     await until(() => logs.some((l) => l.includes('getRoomInfo error')), 'the failed load');
     expect(screen.getByTestId('exam-end-countdown')).toHaveTextContent('考试已结束');
     expect(room().state.recordState).toBe(0);
+    // without an engine the switch button does nothing
+    fireEvent.press(screen.getByTestId('switch-camera'));
     expect(rtcFake.ops()).toEqual([]);
-    expect(screen.getByTestId('switch-camera')).toBeTruthy();
   });
 
   it('follows the recording: the upload result hides the countdown until the restart', async () => {

@@ -454,23 +454,4 @@ describe('the first camera page through its recording', () => {
     expect(times.load - times.overlay).toBeGreaterThanOrEqual(495);
     expect(Loading.text).toBeNull();
   });
-
-  it('two-way video opened while waiting is reset by the switch into the main room', async () => {
-    const room = show<VideoBeforeState>(<RoomAgoraVideoBeforePage examId={ROOM} uidPrefix={10} />);
-    await joinedOnScreen(room);
-    const data = (topic: TOPIC_TYPE, payload: object) =>
-      act(() =>
-        room().handleMqttEvent(new MqttBusEvent(MqttBusEvents.onData, { topic, data: payload })),
-      );
-    data(TOPIC_TYPE.openVideo, { uid: UID, tid: 207001 });
-    expect(room().state.isOpenVideo).toBe(true);
-    data(TOPIC_TYPE.goMainRoom, { uid: UID, type: 2, phone: 0 });
-    await until(() => openDialogNames().includes('openGoToExamModal'), 'the call');
-    await act(async () => {
-      closeTopDialog(true);
-    });
-    await until(() => rtcFake.ops().includes('switchChannel'), 'the switch');
-    await until(() => !room().state.isOpenVideo, 'the post-join step');
-    expect(room().state.isWaitStatus).toBe(false);
-  });
 });

@@ -138,6 +138,8 @@ describe('the first camera', () => {
       () => logs.includes('声网面试第一机位: get RoomInfo Error: offline'),
       'the failure',
     );
+    // the waiting flag it starts with: no paper button
+    expect(screen.queryByTestId('button-paper')).toBeNull();
     fireEvent.press(screen.getByTestId('button-qr'));
     expect(openDialogNames()).toEqual(['openQRModal']);
     expect(screen.getByText('加载中...')).toBeTruthy();
@@ -288,6 +290,9 @@ describe('the first camera through its states', () => {
       second: [W / 4, H / 2, null],
       small: [W / 8, H / 4, AMBER],
     });
+    // the two halves of the wall
+    const widthOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;
+    expect([widthOf('wall-examiners'), widthOf('wall-small-tiles')]).toEqual([W / 2, W / 2]);
     const buttons = ['button-qr', 'button-leave', 'button-switch-camera'].map((id) => {
       const st = StyleSheet.flatten(screen.getByTestId(id).props.style);
       return [st.width, st.height, st.marginBottom];

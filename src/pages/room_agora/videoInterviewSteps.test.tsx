@@ -15,6 +15,7 @@ import { sandboxForTests } from '../../testing/sandbox';
 import { untilRendered as until } from '../../testing/until';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
+import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { ExamRoom } from './room/ExamRoom';
 import { API } from '../../services/api';
 import { connectExaminer, engineOps, roomTestHooks } from '../../testing/roomTesting';
@@ -202,3 +203,27 @@ describe('the video-answer first camera recording', () => {
     await until(() => Loading.text === null, 'the overlay gone');
   });
 });
+
+describe.each([pages[0], pages[1]])(
+  '$page after two-way video opened while waiting',
+  ({ make }) => {
+    it('resets it with the switch into the main room', async () => {
+      const room = show(make());
+      await joinedAndConnected(room);
+      const data = (topic: TOPIC_TYPE, payload: object) =>
+        act(() =>
+          room().handleMqttEvent(new MqttBusEvent(MqttBusEvents.onData, { topic, data: payload })),
+        );
+      data(TOPIC_TYPE.openVideo, { uid: UID, tid: 207001 });
+      expect(room().state.isOpenVideo).toBe(true);
+      data(TOPIC_TYPE.goMainRoom, { uid: UID, type: 2, phone: 0 });
+      await until(() => openDialogNames().includes('openGoToExamModal'), 'the call');
+      await act(async () => {
+        closeTopDialog(true);
+      });
+      await until(() => rtcFake.ops().includes('switchChannel'), 'the switch');
+      await until(() => !room().state.isOpenVideo, 'the post-join step');
+      expect(room().state.isWaitStatus).toBe(false);
+    });
+  },
+);
