@@ -669,6 +669,9 @@ describe('the exam-end countdown on the first camera', () => {
     await eventually(() => !room.state.isVideoBusy && room.state.videoAnswerUrl !== null);
     expect(room.state.videoAnswerUrl).toMatch(/video-answer-1004-501-1\.mp4$/);
     expect(await videoEvents()).toEqual(['start@' + WAITING, 'upload@' + WAITING]);
+    // no preview player to pause: the hand-in's message goes out all the same
+    await flushed(room);
+    expect(heard).toEqual([msg('record-video-start'), msg('record-video-end')]);
     closeTopDialog(undefined);
     await ended;
     expect(room.state.recordState).toBe(3);
