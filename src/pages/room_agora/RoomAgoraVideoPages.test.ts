@@ -274,9 +274,9 @@ describe('both cameras', () => {
       }
       expect(room.state.remoteUsers).toEqual([20001, 50001, 99]);
       expect(room.state.uidPrefixGroups.teacher50).toEqual([50001]);
-      const muted = (op: string) => engineArgs(op).map(([uid]) => uid);
-      expect(muted('muteRemoteVideoStream')).toEqual(mutedOnJoin);
-      expect(muted('muteRemoteAudioStream')).toEqual(mutedOnJoin);
+      const muted = mutedOnJoin.map((uid: number) => [uid, true]);
+      expect(engineArgs('muteRemoteVideoStream')).toEqual(muted);
+      expect(engineArgs('muteRemoteAudioStream')).toEqual(muted);
       const before = engineArgs('muteRemoteVideoStream').length;
       room.handleRtcEvent(new AgoraRtcBusEvent(AgoraRtcBusEvents.onUserOffline, 20001));
       expect(room.state.remoteUsers).toEqual([50001, 99]);
@@ -673,6 +673,9 @@ describe('the exam-end countdown on the first camera', () => {
     await eventually(() => !room.state.isVideoBusy && room.state.videoAnswerUrl !== null);
     expect(room.state.videoAnswerUrl).toMatch(/video-answer-1004-501-1\.mp4$/);
     expect(await videoEvents()).toEqual(['start@' + WAITING, 'upload@' + WAITING]);
+    // no preview player to pause: the hand-in's message goes out all the same
+    await flushed(room);
+    expect(heard).toEqual([msg('record-video-start'), msg('record-video-end')]);
     closeTopDialog(undefined);
     await ended;
     expect(room.state.recordState).toBe(3);

@@ -5,7 +5,9 @@
  */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
+
+import { PaperBridge, PaperTypes } from '../../components/PaperBridge';
 
 import { closeTopDialog, DialogHost, openDialogNames } from '../../overlay/DialogHost';
 import { orientationFake } from '../../platform/orientation/fake';
@@ -18,6 +20,7 @@ import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import type { ExamRoom } from './room/ExamRoom';
+import { closestStyle } from '../../testing/renderRoomPage';
 import { roomTestHooks } from '../../testing/roomTesting';
 import * as useExamRoomModule from './room/useExamRoom';
 import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
@@ -135,6 +138,8 @@ describe('the first camera', () => {
       () => logs.includes('声网面试第一机位: get RoomInfo Error: offline'),
       'the failure',
     );
+    // the waiting flag it starts with: no paper button
+    expect(screen.queryByTestId('button-paper')).toBeNull();
     fireEvent.press(screen.getByTestId('button-qr'));
     expect(openDialogNames()).toEqual(['openQRModal']);
     expect(screen.getByText('加载中...')).toBeTruthy();
@@ -208,5 +213,191 @@ describe.each(['first', 'second'] as const)('the %s camera’s leave button', (p
     });
     await until(() => home.mock.calls.length === 1, 'going home');
     expect(rtcFake.ops()).toContain('leaveChannel');
+  });
+});
+
+describe('the first camera through its states', () => {
+  const served: string[] = [];
+  /** Keeps the QR addresses the backend gives the page. */
+  function keepQr(): void {
+    const load = API.prototype.getExamQr;
+    jest.spyOn(API.prototype, 'getExamQr').mockImplementation(function (this: API, ...args) {
+      return load.apply(this, args).then((answer) => {
+        if (answer?.qrUrl) served.push(answer.qrUrl);
+        return answer;
+      });
+    });
+  }
+  beforeEach(() => {
+    served.length = 0;
+  });
+
+  it('waiting, main room, waiting again: the paper button, the examiner wall and its video follow', async () => {
+    const room = show('first');
+    await joined(room);
+    for (const uid of [207001, 307002]) userJoins(room(), uid);
+    const walls = () => ({
+      paperButton: screen.queryByTestId('button-paper') !== null,
+      examiners: within(screen.getByTestId('wall-examiners'))
+        .queryAllByTestId(/^wall-examiner-/)
+        .map((v) => [v.props.testID, showsVideo(v.props.testID)]),
+    });
+    expect(walls()).toEqual({ paperButton: false, examiners: [['wall-examiner-207001', false]] });
+
+    const call = () => command(room(), TOPIC_TYPE.goMainRoom, { uid: UID, type: 1, phone: 0 });
+    call();
+    await until(() => openDialogNames().includes('openGoToExamModal'), 'the call');
+    expect(screen.getByText('开始面试')).toBeTruthy();
+    await act(async () => {
+      closeTopDialog(true);
+    });
+    await until(() => room().state.isOpenVideo, 'the main room joined');
+    expect(walls()).toEqual({ paperButton: true, examiners: [['wall-examiner-307002', true]] });
+
+    // the dialog closed without its button: back to the waiting room, video closed again
+    call();
+    await until(() => openDialogNames().includes('openGoToExamModal'), 'the call again');
+    await act(async () => {
+      closeTopDialog(undefined);
+    });
+    await until(() => room().state.isWaitStatus && !room().state.isOpenVideo, 'the waiting room');
+    expect(walls()).toEqual({ paperButton: false, examiners: [['wall-examiner-207001', false]] });
+    const channels = rtcFake.calls.filter((c) => c.op === 'switchChannel').map((c) => c.args[1]);
+    expect(channels).toEqual(['100501', '100502']);
+  });
+
+  it('draws the wall in the sizes of the screen, and its buttons in the corner', async () => {
+    const room = show('first');
+    await joined(room);
+    await until(() => screen.queryByTestId('wall-second-qr') !== null, 'the QR code');
+    const { width: W, height: H } = Dimensions.get('window');
+    const box = (testID: string) => {
+      const st = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+      return [st.width, st.height, st.backgroundColor ?? null];
+    };
+    const AMBER = '#FFC107';
+    expect(box('wall-second-qr')).toEqual([W / 4, H / 2, AMBER]);
+    for (const uid of [207001, 407004, 11501]) userJoins(room(), uid);
+    command(room(), TOPIC_TYPE.openVideo, { uid: UID, tid: 207001 });
+    expect({
+      examiner: box('wall-examiner-207001'),
+      own: box('wall-own-camera'),
+      second: box('wall-second-11501'),
+      small: box('wall-small-407004'),
+    }).toEqual({
+      examiner: [W / 2, H, null],
+      own: [W / 4, H / 2, null],
+      second: [W / 4, H / 2, null],
+      small: [W / 8, H / 4, AMBER],
+    });
+    // the two halves of the wall
+    const widthOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;
+    expect([widthOf('wall-examiners'), widthOf('wall-small-tiles')]).toEqual([W / 2, W / 2]);
+    const buttons = ['button-qr', 'button-leave', 'button-switch-camera'].map((id) => {
+      const st = StyleSheet.flatten(screen.getByTestId(id).props.style);
+      return [st.width, st.height, st.marginBottom];
+    });
+    expect(buttons).toEqual([
+      [50, 50, 10],
+      [50, 50, 10],
+      [50, 50, 10],
+    ]);
+    const qr = screen.getByTestId('button-qr');
+    expect([closestStyle(qr, 'left'), closestStyle(qr, 'bottom')]).toEqual([16, 16]);
+  });
+
+  it.each`
+    paper     | paperType         | data
+    ${'pdf'}  | ${PaperTypes.PDF} | ${/\/papers\/sample-1\.pdf$/}
+    ${'h5'}   | ${PaperTypes.H5}  | ${/\S/}
+    ${'none'} | ${null}           | ${null}
+  `('the paper button in the main room with a paper $paper', async ({ paper, paperType, data }) => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { paper });
+    await sandbox.admin('POST', '/__sandbox/event', { room: ROOM, uid: UID, type: 2 });
+    const room = show('first');
+    await joined(room);
+    await until(() => screen.queryByTestId('button-paper') !== null, 'the paper button');
+    fireEvent.press(screen.getByTestId('button-paper'));
+    if (paperType === null) {
+      await until(() => openDialogNames().includes('openNotPaperModal'), 'the not-issued dialog');
+      expect(screen.getByText('考官还没下发考卷')).toBeTruthy();
+      expect(screen.queryByTestId('paper-panel')).toBeNull();
+      return;
+    }
+    await until(() => screen.queryByTestId('paper-panel') !== null, 'the paper panel');
+    const props = within(screen.getByTestId('paper-panel')).UNSAFE_getByType(PaperBridge).props;
+    expect(props).toMatchObject({ paperType, paperInfo: null, isDisable: true, examId: ROOM });
+    expect(props.paperData).toMatch(data);
+  });
+
+  it('a random paper is loaded a second after the command, the loading dialog up meanwhile', async () => {
+    await sandbox.admin('POST', '/__sandbox/event', { room: ROOM, uid: UID, type: 2 });
+    const room = show('first');
+    await joined(room);
+    await until(() => screen.queryByTestId('button-paper') !== null, 'the main room');
+    const load = API.prototype.getRoomInfo;
+    let loadedAt = 0;
+    jest.spyOn(API.prototype, 'getRoomInfo').mockImplementation(function (this: API, id) {
+      loadedAt = Date.now();
+      return load.call(this, id);
+    });
+    const sentAt = Date.now();
+    command(room(), TOPIC_TYPE.openRandomPaper, {});
+    expect(openDialogNames()).toEqual(['loadingPaperModal']);
+    await until(() => screen.queryByTestId('paper-panel') !== null, 'the paper');
+    expect(loadedAt - sentAt).toBeGreaterThanOrEqual(995);
+    expect(openDialogNames()).toEqual([]);
+  });
+
+  it.each`
+    dualCamera | area
+    ${true}    | ${'the QR code'}
+    ${false}   | ${'nothing'}
+  `(
+    'with a second camera $dualCamera the second-camera area shows $area; the QR button shows the code',
+    async ({ dualCamera }) => {
+      await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { dualCamera });
+      keepQr();
+      const room = show('first');
+      await joined(room);
+      await until(() => served.length > 0 && room().state.qrUrl !== null, 'the QR code');
+      const qr = screen.queryByTestId('wall-second-qr');
+      if (dualCamera) {
+        expect(within(qr!).UNSAFE_getByType(Image).props.source).toEqual({ uri: served.at(-1) });
+      } else {
+        // empty, also once the own second camera has joined
+        userJoins(room(), 11501);
+        const area = within(screen.getByTestId('wall-second-camera'));
+        const ids = area.queryAllByTestId(/^wall-second-(qr|\d+)$/).map((e) => e.props.testID);
+        expect(ids).toEqual([]);
+        expect(area.UNSAFE_queryAllByType(Image).length).toBe(0);
+      }
+      fireEvent.press(screen.getByTestId('button-qr'));
+      expect(screen.getByTestId('qr-image').props.source).toEqual({ uri: served.at(-1) });
+    },
+  );
+});
+
+describe('the second camera through its states', () => {
+  it('after every join, also into the main room: picture sent, sound and everybody else muted', async () => {
+    const room = show('second');
+    await joined(room);
+    userJoins(room(), 207001);
+    rtcFake.reset();
+    command(room(), TOPIC_TYPE.goMainRoom, { uid: UID, type: 2, phone: 1 });
+    await until(() => rtcFake.ops().includes('muteRemoteAudioStream'), 'the main room joined');
+    const calls = rtcFake.calls.map((c) =>
+      c.op === 'switchChannel' ? c.op + ' ' + c.args[1] : c.op + ' ' + c.args.join(' '),
+    );
+    expect(calls).toEqual([
+      'switchChannel 100501',
+      'muteLocalVideoStream false',
+      'muteLocalAudioStream true',
+      'muteRemoteVideoStream 207001 true',
+      'muteRemoteAudioStream 207001 true',
+    ]);
+    expect(screen.getByTestId('rtc-local-view')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('button-switch-camera'));
+    expect(rtcFake.ops()).toContain('switchCamera');
   });
 });
