@@ -12,7 +12,7 @@ import { dragDown, layOut } from '../../testing/gestures';
 import { sandboxForTests } from '../../testing/sandbox';
 import { getGlobalStore } from '../../store/globalStore';
 import { captureConsoleLog } from '../../testing/captureLogs';
-import { renderScreen } from '../../testing/renderScreen';
+import { navigationStack, renderScreen } from '../../testing/renderScreen';
 import {
   IsLoginManager,
   SchoolManager,
@@ -213,6 +213,37 @@ describe('home screen and major picker against the sandbox', () => {
     await waitFor(async () => expect(await pagesAsked()).toEqual(['1', '2', '1', '2']));
   });
 
+  it.each([
+    ['refused', { code: 1, msg: '系统繁忙' }, ['ErrorModal']],
+    ['lost in transfer', { status: 500, raw: 'down' }, []],
+  ])(
+    'a workflow request %s keeps the list, is logged and lets the next load run',
+    async (_what, rule, shown) => {
+      await signedInAt(2, 21);
+      renderHome();
+      await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(15));
+      const listed = () => (screen.getByTestId('home-list').props.data as WorkFlow[]).length;
+      const PATH = '/api/v1/workflow/pagging/user';
+      await sandbox.admin('POST', '/__sandbox/fail', { path: PATH, ...rule });
+      const refresh = () =>
+        act(async () =>
+          (screen.getByTestId('home-list').props.refreshControl.props.onRefresh as () => void)(),
+        );
+      await refresh();
+      await waitFor(async () => expect(await sandbox.requests(PATH)).toHaveLength(2));
+      await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+      expect(listed()).toBe(15);
+      expect(openDialogNames()).toEqual(shown);
+      expect(logs.some((l) => l.startsWith('HomeRoute LOG: err '))).toBe(true);
+      act(() => closeAllDialogs());
+      // the failed load let go of the one-load guard
+      await refresh();
+      await waitFor(async () => expect(await sandbox.requests(PATH)).toHaveLength(3));
+      await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+      expect(listed()).toBe(15);
+    },
+  );
+
   it('a user without a name or major and a school without a name show the placeholders', async () => {
     await signedInAt(1, 11);
     await UserInfoManager.setInfo(
@@ -245,6 +276,7 @@ describe('home screen and major picker against the sandbox', () => {
       await getGlobalStore().getState().setSchool(school(1));
       renderHome();
       await waitFor(() => expect(screen.getByTestId('LoginRoute')).toBeTruthy());
+      expect(navigationStack()).toEqual(['LoginRoute']);
       expect(await storedKeys()).toEqual([]);
       expect(await TokenManager.getToken()).toBeNull();
       expect(getGlobalStore().getState().school).toBeNull();
@@ -272,6 +304,8 @@ describe('home screen and major picker against the sandbox', () => {
     await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
     await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
     await waitFor(() => expect(screen.getByTestId('LoginRoute')).toBeTruthy());
+    // the login screen is the whole stack: going back leaves the app
+    expect(navigationStack()).toEqual(['LoginRoute']);
     expect(await storedKeys()).toEqual([]);
     expect(await TokenManager.getToken()).toBeNull();
     expect(getGlobalStore().getState().school).toBeNull();

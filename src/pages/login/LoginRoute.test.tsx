@@ -2,13 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import { StyleSheet } from 'react-native';
 
-import { closeAllDialogs } from '../../overlay/DialogHost';
+import { closeAllDialogs, openDialogNames } from '../../overlay/DialogHost';
+import { globals } from '../../globals';
 import { AppConfig } from '../../config/config';
 import { qrScannerFake } from '../../platform/qrScanner/fake';
 import { preferences } from '../../platform/preferences';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
-import { renderScreen } from '../../testing/renderScreen';
+import { navigationStack, renderScreen } from '../../testing/renderScreen';
+import { ListElement, SubjectModel } from '../../models';
 import { SchoolManager, SubjectManager, TokenManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { ScanConfig } from '../qr/vxScan';
@@ -16,6 +18,7 @@ import { LoginRoute } from './LoginRoute';
 
 const sandbox = sandboxForTests();
 
+const STAMPS = { created_at: '2024-03-01 08:00:00', updated_at: '2024-03-02T09:30:00Z' };
 const renderLogin = () => renderScreen(LoginRoute);
 
 const opacity = (testID: string) =>
@@ -69,6 +72,18 @@ describe('login form', () => {
     expect(screen.getByTestId('plain-webview').props.accessibilityLabel).toBe(privacy);
   });
 
+  it('the footer shows the configured support number in red and the version line', () => {
+    jest.spyOn(AppConfig.prototype, 'getSupportPhone').mockReturnValue('400-800-1234');
+    jest.spyOn(AppConfig.prototype, 'getVersion').mockReturnValue('3.4.5');
+    jest.spyOn(AppConfig.prototype, 'getAppTypeCode').mockReturnValue('candidate');
+    renderLogin();
+    const phone = screen.getByText('400-800-1234');
+    expect(StyleSheet.flatten(phone.props.style).color).toBe('red');
+    expect(screen.getByText(/^遇到问题可拨打/)).toBeTruthy();
+    const version = screen.getByText('version: 3.4.5 | candidate | ' + globals.apiEnv);
+    expect(StyleSheet.flatten(version.props.style).opacity).toBe(0.3);
+  });
+
   it('the SMS countdown runs 60 s, survives a type switch and ends with "获取验证码"', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     renderLogin();
@@ -117,6 +132,24 @@ describe('school and college step', () => {
     await act(async () => fireEvent.press(screen.getByTestId('login-next')));
   }
 
+  it('a refused account check stays at step 0 and still removes the school and college stored', async () => {
+    await SchoolManager.setSchool(
+      ListElement.fromJson({ ...STAMPS, id: 1, name: '示例大学', admin_domain: 'demo.sandbox' }),
+    );
+    await SubjectManager.setSubject(
+      SubjectModel.fromJson({ ...STAMPS, id: 11, name: '计算机学院' }),
+    );
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId('login-account'), '13800000001');
+    fireEvent.changeText(screen.getByTestId('login-code'), '654321');
+    await act(async () => fireEvent.press(screen.getByTestId('login-next')));
+    await waitFor(() => expect(openDialogNames()).toEqual(['ErrorModal']));
+    await waitFor(async () => expect(await SubjectManager.getSubject()).toBeNull());
+    expect(await SchoolManager.getSchool()).toBeNull();
+    expect(screen.getByTestId('login-next')).toBeTruthy();
+    expect(screen.queryByTestId('login-school')).toBeNull();
+  });
+
   it('"上一步" then "下一步" removes the school and college chosen before', async () => {
     await atSchoolStep();
     await act(async () => fireEvent.press(await screen.findByTestId('login-school')));
@@ -151,14 +184,27 @@ describe('school and college step', () => {
     await act(async () => fireEvent.press(screen.getByTestId('subjects-sheet-confirm')));
     await screen.findByText('计算机学院');
 
+    expect(navigationStack()).toEqual(['root']);
     await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
     await screen.findByTestId('home-screen');
     expect(screen.queryByTestId('login-screen')).toBeNull();
+    // the home screen is the whole stack: going back leaves the app
+    expect(navigationStack()).toEqual(['HomeRoute']);
     expect((await sandbox.lastRequest('/api/v1/login/examinee')).body).toMatchObject({
       mobile: '13800000001',
       school_id: 1,
       subject_id: 11,
     });
+  });
+
+  it('a refused login leaves the candidate on step 1 of the login screen', async () => {
+    await atSchoolStep();
+    // no school chosen: the backend refuses the login
+    await act(async () => fireEvent.press(await screen.findByTestId('login-submit')));
+    await waitFor(() => expect(openDialogNames()).toEqual(['ErrorModal']));
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+    expect(navigationStack()).toEqual(['root']);
+    expect(await TokenManager.getToken()).toBeNull();
   });
 
   it('sheets closed by the back action: the college sheet before a school has no admin domain; a school sheet closed untouched clears the college', async () => {
@@ -216,6 +262,8 @@ describe('QR sign-in', () => {
       qrScannerFake.emit(content);
     });
     await waitFor(() => expect(screen.getByTestId('qr-page')).toBeTruthy());
+    // the landing page is pushed over the login screen
+    expect(navigationStack()).toEqual(['root', '/qrPage']);
     act(() => qrScannerFake.emit(content));
 
     expect((await sandbox.requests('/api/v1/app/user')).length).toBe(1);
