@@ -2,7 +2,7 @@
  * The face-check sheet against the sandbox's face token and verification; the liveness kit and
  * the camera permission are fakes.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import {
@@ -115,6 +115,46 @@ describe('FaceInfoComponent', () => {
     const printed = logs.join('\n');
     expect(printed).not.toContain(FACE);
     expect(printed).not.toContain(String(body.access_token));
+  });
+
+  it('shows the overlay while the token is fetched and "人脸认证中..." while the face is verified, with an empty picture area', async () => {
+    const held = <K extends 'getFaceAccessToken' | 'faceVerify'>(name: K) => {
+      const real = API.prototype[name] as (...args: unknown[]) => Promise<unknown>;
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let called!: () => void;
+      const reached = new Promise<void>((r) => (called = r));
+      jest.spyOn(API.prototype, name).mockImplementation(async function (this: API, ...args) {
+        called();
+        await gate;
+        return (await real.apply(this, args)) as never;
+      });
+      return { reached, release };
+    };
+    const overlay = () => within(screen.getByTestId('loading-overlay'));
+    const token = held('getFaceAccessToken');
+    const verify = held('faceVerify');
+    faceLivenessFake.give(FACE);
+    const room = await roomOf(1001);
+    act(() => {
+      openFaceSheet(room, false);
+    });
+    await act(() => token.reached);
+    expect(overlay().getByText('loading...')).toBeTruthy();
+    expect(screen.getByTestId('face-placeholder')).toBeTruthy();
+    act(() => token.release());
+    await steps.settled();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+
+    fireEvent.press(screen.getByText('开始人脸识别'));
+    await act(() => verify.reached);
+    expect(overlay().getByText('人脸认证中...')).toBeTruthy();
+    expect(screen.queryByTestId('face-placeholder')).toBeNull();
+    expect(screen.queryByTestId('face-image')).toBeNull();
+    act(() => verify.release());
+    await steps.settled();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByTestId('face-image')).toBeTruthy();
   });
 
   it('offers a retry and the room after a refused face; the retry can pass', async () => {
