@@ -227,25 +227,44 @@ describe('lists', () => {
     const realGetExams = API.prototype.getExams;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const reached = new Promise<void>((r) => (asked = r));
     const getExams = jest.spyOn(API.prototype, 'getExams').mockImplementationOnce(async function (
       this: API,
       ...args
     ) {
+      asked();
       await held;
       return realGetExams.apply(this, args);
     });
     await storeWorkflow(301);
-    render(<BusinessRoute workFlowId={301} majorId={101} />);
+    render(
+      <>
+        <BusinessRoute workFlowId={301} majorId={101} />
+        <DialogHost />
+      </>,
+    );
     await act(async () => {
       screen.getByTestId('business-list').props.refreshControl.props.onRefresh();
     });
     expect(Loading.text).toBe('loading...');
+    await act(() => reached);
+    // the page is drawn again (a notice shown) with its workflow read: before the first load
+    // has ended the workflow's information check does not show
+    await act(async () => {
+      fireEvent.press(screen.getByText('学校公告'));
+    });
+    await waitFor(() => expect(openDialogNames()).toEqual(['openNotices']));
+    expect(screen.getByText('2024年硕士研究生复试')).toBeTruthy();
+    expect(screen.queryByTestId('user-info-box')).toBeNull();
+    act(() => closeAllDialogs());
     act(() => release());
     await settle();
     // the first build's second call and the refresh were dropped
     expect(getExams).toHaveBeenCalledTimes(1);
     expect(cardTitles()).toEqual(['第一组 笔试', '第二组 视频与面试', '其他考场']);
     expect(Loading.text).toBeNull();
+    expect(screen.getByTestId('user-info-box')).toBeTruthy();
   });
 
   it('shows neither cards nor "没有更多了~" for an empty answer, and loads nothing at its end', async () => {
