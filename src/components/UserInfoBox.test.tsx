@@ -209,12 +209,28 @@ describe('submitting', () => {
       () => sandbox.admin('POST', '/__sandbox/fail', { path: UPLOAD_PATH, code: 0, data: [] }),
       FAILED_NO_FILES,
     ],
+    [
+      'the upload is lost in transfer',
+      () => sandbox.admin('POST', '/__sandbox/fail', { path: UPLOAD_PATH, status: 500, raw: '' }),
+      null,
+    ],
   ])('when %s it says so and keeps the picked files', async (_name, arrange, text) => {
+    // the upload reports half of it sent before the answer
+    const realUpload = API.prototype.upFiles;
+    jest.spyOn(API.prototype, 'upFiles').mockImplementation(function (this: API, files, options) {
+      options?.onSendProgress?.(0.5);
+      return realUpload.call(this, files, options);
+    });
     await show();
     await pick('/data/cam/photo.jpg');
     await arrange();
     await submit();
-    expect(dialogText('上传失败\n' + text)).toBeTruthy();
+    if (text === null) expect(screen.getByText(/^上传失败\s+\S/)).toBeTruthy();
+    else expect(dialogText('上传失败\n' + text)).toBeTruthy();
+    // the failed submission lets go of the overlay and the progress as a passed one does
+    expect(Loading.text).toBeNull();
+    expect(screen.queryByTestId('user-info-progress')).toBeNull();
+    expect(screen.getByTestId('user-info-submit')).toBeTruthy();
     expect(screen.getByText('photo.jpg')).toBeTruthy();
     expect(screen.getByText('考生信息审核(未提交)')).toBeTruthy();
     expect(openDialogNames()).not.toContain('user-info-menu');
