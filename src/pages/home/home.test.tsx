@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { createRef } from 'react';
+import { ActivityIndicator } from 'react-native';
 
 import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
 import { closeAllDialogs, openDialogNames } from '../../overlay/DialogHost';
@@ -22,7 +23,8 @@ import {
 } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { HomeRoute } from './HomeRoute';
-import { decideUrlLoading, orderPageUrl } from './OrderPage';
+import { nextCall } from '../../testing/signals';
+import { decideUrlLoading, OrderPage, orderPageUrl } from './OrderPage';
 import { feeRow, openChatNotOnlineModal } from './SubItem';
 
 const SIGNED_IN_KEYS = [
@@ -414,6 +416,25 @@ describe('home screen and major picker against the sandbox', () => {
       expect(await storedKeys()).not.toContain('isLogin');
     }
   });
+
+  it.each([
+    [null, false],
+    ['', false],
+    ['a-token', true],
+  ])(
+    'with the stored token %p the web view shows: %p; the close button closes with false',
+    async (token, shows) => {
+      await TokenManager.setToken(token);
+      const read = nextCall(AppConfig.prototype, 'getIsDev');
+      const onClose = jest.fn();
+      render(<OrderPage workFlowId={7} majorId={12} onClose={onClose} />);
+      await act(() => read);
+      expect(screen.queryByTestId('bridge-webview') !== null).toBe(shows);
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(shows ? 0 : 1);
+      fireEvent.press(screen.getByTestId('order-close'));
+      expect(onClose.mock.calls).toEqual([[false]]);
+    },
+  );
 
   it('the unpaid major closes the picker with true and opens the payment sheet', async () => {
     jest.spyOn(AppConfig.prototype, 'getIsDev').mockReturnValue(true);
