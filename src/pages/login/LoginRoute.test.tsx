@@ -197,6 +197,31 @@ describe('school and college step', () => {
     });
   });
 
+  it('a chosen school without a name shows the placeholder in grey and opens no college sheet', async () => {
+    await atSchoolStep();
+    await screen.findByTestId('login-school');
+    const choice = () => screen.getByText('请选择学校');
+    expect(StyleSheet.flatten(choice().props.style).color).toBe('#999');
+    await SchoolManager.setSchool(
+      ListElement.fromJson({ ...STAMPS, id: 3, name: '', admin_domain: 'unnamed.sandbox' }),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('login-school')));
+    await screen.findByTestId('schools-sheet');
+    await act(async () => NavigatorUtil.goBack(null));
+    expect(choice()).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('login-college')));
+    expect(openDialogNames()).toEqual([]);
+    expect(await sandbox.requests('/api/v1/subjects')).toEqual([]);
+    // a named school reads dark
+    await SchoolManager.setSchool(
+      ListElement.fromJson({ ...STAMPS, id: 1, name: '示例大学', admin_domain: 'demo.sandbox' }),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('login-school')));
+    await screen.findByTestId('schools-sheet');
+    await act(async () => NavigatorUtil.goBack(null));
+    expect(StyleSheet.flatten(screen.getByText('示例大学').props.style).color).toBe('#333');
+  });
+
   it('a refused login leaves the candidate on step 1 of the login screen', async () => {
     await atSchoolStep();
     // no school chosen: the backend refuses the login
