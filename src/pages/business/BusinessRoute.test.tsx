@@ -11,6 +11,8 @@ import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../ove
 import '../../components/HtmlContent';
 import { UserInfoBoxUI } from '../../components/UserInfoBox';
 import { pickersFake } from '../../platform/pickers/fake';
+import { orientationFake } from '../../platform/orientation/fake';
+import { systemBarsFake } from '../../platform/systemBars/fake';
 import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
@@ -92,7 +94,12 @@ const row = (id: number) => within(screen.getByTestId('exam-item-' + id));
 
 describe('lists', () => {
   it('shows the rooms of the formal tab in cards, then the test tab in place of them', async () => {
+    orientationFake.reset();
+    systemBarsFake.reset();
     await show();
+    // the page shows the system bars and holds the screen upright
+    expect(systemBarsFake.calls).toEqual(['show']);
+    expect(orientationFake.locks).toEqual(['portraitUp']);
     expect(screen.getByText('2024年硕士研究生复试')).toBeTruthy();
     expect(
       screen

@@ -8,6 +8,8 @@ import { AppConfig } from '../../config/config';
 import { GetUserInfoModel, ListElement, SubjectModel, WorkFlow } from '../../models';
 import { crashReporterFake } from '../../platform/crashReporter/fake';
 import { preferences } from '../../platform/preferences';
+import { orientationFake } from '../../platform/orientation/fake';
+import { systemBarsFake } from '../../platform/systemBars/fake';
 import { urlLauncherFake } from '../../platform/urlLauncher/fake';
 import { dragDown, layOut } from '../../testing/gestures';
 import { sandboxForTests } from '../../testing/sandbox';
@@ -146,8 +148,15 @@ describe('home screen and major picker against the sandbox', () => {
 
   it('loads 15 workflows a page as the list reaches its end, then "没有更多了~"', async () => {
     await signedInAt(2, 21);
+    orientationFake.reset();
+    systemBarsFake.reset();
     renderHome();
     await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(15));
+    // every load shows the system bars and holds the screen upright
+    expect(systemBarsFake.calls).toContain('show');
+    expect(orientationFake.locks).toContain('portraitUp');
+    systemBarsFake.reset();
+    orientationFake.reset();
     expect(screen.getByText('张三')).toBeTruthy();
     expect(screen.getByText('S2 | 计算机科学与技术')).toBeTruthy();
     expect(screen.queryByText('没有更多了~')).toBeNull();
@@ -171,6 +180,9 @@ describe('home screen and major picker against the sandbox', () => {
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(screen.queryByText('没有更多了~')).toBeNull();
     expect(pages[0]).toMatchObject({ name: '', school_id: '2', state: '1', limit: '15' });
+    expect(systemBarsFake.shown).toBeGreaterThanOrEqual(3);
+    expect(orientationFake.portraitLocks).toBeGreaterThanOrEqual(3);
+    expect(orientationFake.landscapeLocks).toBe(0);
     expect(crashReporterFake.identifiers).toEqual(Array(4).fill('2/21/501'));
   });
 
@@ -328,11 +340,16 @@ describe('home screen and major picker against the sandbox', () => {
     renderHome();
     await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
     let result!: Promise<boolean | undefined>;
+    orientationFake.reset();
+    systemBarsFake.reset();
     await act(async () => {
       result = openChatNotOnlineModal(null, WF301()).result;
     });
     await waitFor(() => expect(screen.getByTestId('major-101-button')).toBeTruthy());
     expect(screen.getByText('去缴费:￥19.99')).toBeTruthy();
+    // the picker shows the system bars and holds the screen upright
+    expect(systemBarsFake.calls).toEqual(['show']);
+    expect(orientationFake.locks).toEqual(['portraitUp']);
     const workflowToken = await TokenManager.getToken();
     expect(workflowToken).not.toBe(signInToken);
     // the bills were asked for after the workflow token had been stored

@@ -14,6 +14,8 @@ import {
 } from '../../overlay/DialogHost';
 import type { ExamroomResponse } from '../../models';
 import { faceLivenessFake } from '../../platform/faceLiveness/fake';
+import { orientationFake } from '../../platform/orientation/fake';
+import { systemBarsFake } from '../../platform/systemBars/fake';
 import { permissionsFake } from '../../platform/permissions/fake';
 import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
@@ -79,7 +81,12 @@ const start = async (text = '开始人脸识别') => {
 
 describe('FaceInfoComponent', () => {
   it('initialises the kit for the eye action where the build has one, and not elsewhere', async () => {
+    orientationFake.reset();
+    systemBarsFake.reset();
     await show(await roomOf(1001));
+    // the sheet shows the system bars and holds the screen upright
+    expect(systemBarsFake.calls).toEqual(['show']);
+    expect(orientationFake.locks).toEqual(['portraitUp']);
     expect(faceLivenessFake.calls[0]).toEqual({
       method: 'init',
       args: expect.objectContaining({ livenessTypeList: [0], sound: null }),

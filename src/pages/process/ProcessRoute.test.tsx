@@ -8,6 +8,8 @@ import React from 'react';
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
 import { CommitmentModel, type ExamroomResponse, type WorkFlow } from '../../models';
 import { API } from '../../services/api';
+import { orientationFake } from '../../platform/orientation/fake';
+import { systemBarsFake } from '../../platform/systemBars/fake';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
@@ -89,7 +91,12 @@ describe('steps', () => {
 
   it('walks E, F, L: the letter can be agreed to 10 s after it is shown, not before', async () => {
     await arrange(await workflowOf(301), await roomOf(1002));
+    orientationFake.reset();
+    systemBarsFake.reset();
     await show();
+    // the page shows the system bars and holds the screen upright
+    expect(systemBarsFake.calls).toEqual(['show']);
+    expect(orientationFake.locks).toEqual(['portraitUp']);
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     fireEvent.press(screen.getByText('下一步'));
     expect(screen.getByText('考生诚信承诺书')).toBeTruthy();
