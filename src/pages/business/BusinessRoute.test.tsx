@@ -4,6 +4,7 @@
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
 // the notices' HTML renderer, which the page fetches on demand, is loaded with this file, so
@@ -18,7 +19,7 @@ import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
 import { watchSteps } from '../../testing/signals';
-import { RoomInfoManager, WorkFlowManager } from '../../utils/localStores';
+import { RoomInfoManager, SubjectManager, WorkFlowManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { BusinessPageState, BusinessRoute } from './BusinessRoute';
 import { NOTICE_FALLBACK } from './businessDialogs';
@@ -92,6 +93,25 @@ async function pressAndJump(button: Parameters<typeof fireEvent.press>[0]): Prom
 
 const row = (id: number) => within(screen.getByTestId('exam-item-' + id));
 
+/** The title of the notice dialog. */
+const noticeTitle = () =>
+  within(screen.getByTestId('notice-dialog')).UNSAFE_getAllByType(Text)[0].props.children as string;
+
+/** The app bar's title: the page's second text, after the back mark. */
+const appBarTitle = () => {
+  const [mark, title] = within(screen.getByTestId('business-page')).UNSAFE_getAllByType(Text);
+  expect(mark.props.children).toBe('‹');
+  return title.props.children as string;
+};
+
+/** The selected tab segment's text and its text colour. */
+const selectedTab = () => {
+  const tab = screen.getAllByRole('tab').filter((t) => t.props.accessibilityState?.selected);
+  expect(tab).toHaveLength(1);
+  const text = within(tab[0]).getByText(/考场/);
+  return [text.props.children, StyleSheet.flatten(text.props.style).color];
+};
+
 describe('lists', () => {
   it('shows the rooms of the formal tab in cards, then the test tab in place of them', async () => {
     orientationFake.reset();
@@ -118,11 +138,38 @@ describe('lists', () => {
     await settle();
     expect(await sandbox.requests(ROOMS)).toHaveLength(1);
 
+    expect(selectedTab()).toEqual(['正式考场', '#fff']);
+
     fireEvent.press(screen.getByText('测试考场'));
     await settle();
     expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ is_formal: '2', page: '1' });
     expect(screen.getByTestId('exam-item-1012')).toBeTruthy();
     expect(screen.queryByTestId('exam-item-1001')).toBeNull();
+    expect(selectedTab()).toEqual(['测试考场', '#fff']);
+    expect(StyleSheet.flatten(screen.getByText('正式考场').props.style).color).toBe('#10C4C8');
+
+    // and back to the formal rooms
+    fireEvent.press(screen.getByText('正式考场'));
+    await settle();
+    expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ is_formal: '1', page: '1' });
+    expect(screen.getByTestId('exam-item-1001')).toBeTruthy();
+    expect(selectedTab()).toEqual(['正式考场', '#fff']);
+  });
+
+  it('lists the rooms without a stored workflow: no title, no information check, not regional', async () => {
+    await WorkFlowManager.setWorkFlow(null);
+    render(<BusinessRoute workFlowId={301} majorId={101} />);
+    await settle();
+    expect(appBarTitle()).toBe('');
+    expect(screen.queryByTestId('user-info-box')).toBeNull();
+    expect(row(1001).getByText('上传答卷')).toBeTruthy();
+  });
+
+  it('goes back with the app bar', async () => {
+    await show();
+    const back = jest.spyOn(NavigatorUtil, 'goBack').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByTestId('business-back'));
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   /** One page of rooms as the backend answers it: cards of the given titles, one room each. */
@@ -183,6 +230,7 @@ describe('lists', () => {
     expect(Loading.text).toBeNull();
 
     scrollTo(1200);
+    expect(Loading.text).toBe('loading...');
     await settle();
     const asked = (await sandbox.requests(ROOMS)).map((r) => r.query.page);
     expect(asked).toEqual(['1', '2']);
@@ -197,7 +245,8 @@ describe('lists', () => {
     await settle();
     expect(await sandbox.requests(ROOMS)).toHaveLength(2);
 
-    // pull-to-refresh loads page 1 again in place of the list
+    // pull-to-refresh loads page 1 again in place of the list; the gesture ends at once
+    expect(screen.getByTestId('business-list').props.refreshControl.props.refreshing).toBe(false);
     await act(async () => {
       screen.getByTestId('business-list').props.refreshControl.props.onRefresh();
     });
@@ -264,6 +313,9 @@ describe('lists', () => {
     await waitFor(() => expect(openDialogNames()).toEqual(['openNotices']));
     expect(screen.getByText('2024年硕士研究生复试')).toBeTruthy();
     expect(screen.queryByTestId('user-info-box')).toBeNull();
+    expect(cardTitles()).toEqual([]);
+    // the end of the list before a page has been loaded loads nothing
+    scrollTo(1200);
     act(() => closeAllDialogs());
     act(() => release());
     await settle();
@@ -333,14 +385,52 @@ describe('lists', () => {
     expect(screen.getByText('id-card.jpg')).toBeTruthy();
   });
 
+  it("shows the college's notice, and without a stored college sends nothing and shows the default text", async () => {
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByText('学院公告'));
+    });
+    await settle();
+    await waitFor(() => expect(screen.getByText('计算机学院公告')).toBeTruthy());
+    await act(async () => {
+      fireEvent.press(screen.getByText('我知道了'));
+    });
+    await SubjectManager.setSubject(null);
+    await sandbox.admin('DELETE', '/__sandbox/requests');
+    await act(async () => {
+      fireEvent.press(screen.getByText('学院公告'));
+    });
+    await settle();
+    expect(await sandbox.requests('/api/v1/notices')).toEqual([]);
+    // the notice loaded before stays
+    await waitFor(() => expect(screen.getByText('计算机学院公告')).toBeTruthy());
+    expect(Loading.text).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText('我知道了'));
+    });
+    // a page that never had one shows the default text
+    screen.unmount();
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByText('学院公告'));
+    });
+    await settle();
+    expect(noticeTitle()).toBe('学院公告');
+    expect(screen.getByText(NOTICE_FALLBACK)).toBeTruthy();
+  });
+
   it('shows a notice with its HTML, or the default text when it has none', async () => {
     await show();
     await act(async () => {
       fireEvent.press(screen.getByText('学校公告'));
+      // the notice is loaded again under the overlay
+      expect(Loading.text).toBe('loading...');
     });
     await settle();
     // the dialog, then its renderer, are drawn without a further request
     await waitFor(() => expect(screen.getByText('示例大学考试公告')).toBeTruthy());
+    expect(noticeTitle()).toBe('学校公告');
+    expect(Loading.text).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByText('我知道了'));
     });
@@ -362,6 +452,8 @@ describe('lists', () => {
     });
     await settle();
     expect(openDialogNames()).toContain('openNotices');
+    expect(noticeTitle()).toBe('学院公告');
+    expect(Loading.text).toBeNull();
     expect(screen.getByText(NOTICE_FALLBACK)).toBeTruthy();
     expect((await sandbox.lastRequest('/api/v1/notices')).query).toMatchObject({
       school_id: '1',
