@@ -25,7 +25,7 @@ import { roomOf } from '../../testing/preExamFixtures';
 import { watchSteps } from '../../testing/signals';
 import { TokenManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import { FaceCheck, NO_CAMERA, openFaceSheet } from './FaceInfoComponent';
+import { FaceCheck, NO_CAMERA, NO_TOKEN, openFaceSheet } from './FaceInfoComponent';
 
 const VERIFY = '/api/v1/baidu/verify';
 const FACE = 'data-of-a-face/9j/4AAQ';
@@ -99,11 +99,17 @@ describe('FaceInfoComponent', () => {
   });
 
   it('lets an identified face enter at once, with its registered picture', async () => {
-    await show(
-      await roomOf(1001, { identifiable: 1, face_url: sandbox.origin + '/uploads/x.jpg' }),
-    );
+    // a token that cannot be had changes nothing for an identified face
+    await sandbox.admin('POST', '/__sandbox/fail', { path: '/api/v1/baidu', status: 500, raw: '' });
+    const faceUrl = sandbox.origin + '/uploads/x.jpg';
+    await show(await roomOf(1001, { identifiable: 1, face_url: faceUrl }));
     expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
-    expect(screen.getByTestId('face-registered')).toBeTruthy();
+    expect(screen.getByTestId('face-registered').props.source).toEqual({ uri: faceUrl });
+    // no picture was taken: neither the placeholder nor a captured face
+    expect(screen.queryByTestId('face-placeholder')).toBeNull();
+    expect(screen.queryByTestId('face-image')).toBeNull();
+    expect(screen.queryByText(NO_TOKEN)).toBeNull();
+    expect(screen.queryByText('重新获取')).toBeNull();
     expect(screen.queryByText('开始人脸识别')).toBeNull();
     expect(faceLivenessFake.calls.filter((c) => c.method === 'liveDetect')).toEqual([]);
   });
@@ -113,7 +119,11 @@ describe('FaceInfoComponent', () => {
     await show(await roomOf(1001));
     await start();
     expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
-    expect(screen.getByTestId('face-image')).toBeTruthy();
+    expect(screen.getByTestId('face-image').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,' + FACE,
+    });
+    // the room has no registered picture
+    expect(screen.queryByTestId('face-registered')).toBeNull();
     const body = (await sandbox.lastRequest(VERIFY)).body as Record<string, unknown>;
     expect(body).toMatchObject({ image: FACE, examroom_id: 1001, image_type: 'BASE64' });
     expect(typeof body.access_token).toBe('string');
@@ -149,6 +159,9 @@ describe('FaceInfoComponent', () => {
     await act(() => token.reached);
     expect(overlay().getByText('loading...')).toBeTruthy();
     expect(screen.getByTestId('face-placeholder')).toBeTruthy();
+    // before the token has come nothing says it failed
+    expect(screen.queryByText(NO_TOKEN)).toBeNull();
+    expect(screen.queryByText('重新获取')).toBeNull();
     act(() => token.release());
     await steps.settled();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -167,9 +180,13 @@ describe('FaceInfoComponent', () => {
   it('offers a retry and the room after a refused face; the retry can pass', async () => {
     await sandbox.admin('POST', '/__sandbox/face', { is_verify: 0 });
     faceLivenessFake.give(FACE, FACE);
-    await show(await roomOf(1001));
+    await show(await roomOf(1001, { face_url: sandbox.origin + '/uploads/x.jpg' }));
     await start();
     expect(screen.getByText('人脸识别认证失败')).toBeTruthy();
+    // the captured face shows, the registered picture does not, nor the pass
+    expect(screen.getByTestId('face-image')).toBeTruthy();
+    expect(screen.queryByTestId('face-registered')).toBeNull();
+    expect(screen.queryByText('您已通过人脸识别')).toBeNull();
     expect(screen.getByText('你可以选择继续重试或进入候考区向候考官反馈')).toBeTruthy();
     expect(screen.getByText('进入')).toBeTruthy();
     await sandbox.admin('POST', '/__sandbox/face', { is_verify: 1 });
@@ -222,12 +239,12 @@ describe('FaceInfoComponent', () => {
     expect(faceLivenessFake.calls.filter((c) => c.method === 'liveDetect')).toEqual([]);
   });
 
-  it('waits for the access token and fetches it again after a failure', async () => {
-    await sandbox.admin('POST', '/__sandbox/fail', {
-      path: '/api/v1/baidu',
-      status: 500,
-      raw: 'down',
-    });
+  it.each([
+    ['that fails', { status: 500, raw: 'down' }],
+    ['that is empty', { code: 0, data: '' }],
+    ['that is no text', { code: 0, data: 12345 }],
+  ])('waits for the access token and fetches it again after an answer %s', async (_what, rule) => {
+    await sandbox.admin('POST', '/__sandbox/fail', { path: '/api/v1/baidu', ...rule });
     faceLivenessFake.give(FACE);
     await show(await roomOf(1001));
     expect(screen.getByRole('button', { name: '开始人脸识别' })).toBeDisabled();
