@@ -183,6 +183,7 @@ describe('FaceInfoComponent', () => {
     await show(await roomOf(1001, { face_url: sandbox.origin + '/uploads/x.jpg' }));
     await start();
     expect(screen.getByText('人脸识别认证失败')).toBeTruthy();
+    expect(logs).toContain('Face error ');
     // the captured face shows, the registered picture does not, nor the pass
     expect(screen.getByTestId('face-image')).toBeTruthy();
     expect(screen.queryByTestId('face-registered')).toBeNull();
@@ -228,6 +229,18 @@ describe('FaceInfoComponent', () => {
     await start();
     expect(screen.getByText('开始人脸识别')).toBeTruthy();
     expect(await sandbox.requests(VERIFY)).toEqual([]);
+  });
+
+  it('prints a cancelled detection between its marker lines', async () => {
+    faceLivenessFake.give(new Error('cancelled'));
+    await show(await roomOf(1001));
+    await start();
+    const marker = logs.indexOf('========_handleVerify=======');
+    expect(logs.slice(marker, marker + 3)).toEqual([
+      '========_handleVerify=======',
+      'cancelled',
+      '========_handleVerify=======',
+    ]);
   });
 
   it('runs no detection without the camera permission and says so', async () => {
