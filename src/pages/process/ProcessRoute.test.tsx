@@ -4,6 +4,9 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { CustomStepper, CustomStepperType, StepState } from '../../components/StepIndicator';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
 import { CommitmentModel, type ExamroomResponse, type WorkFlow } from '../../models';
@@ -63,6 +66,12 @@ async function show(): Promise<void> {
 const titles = () =>
   screen.queryAllByText(/^(考生信息审核|考试承诺书|开始考试)$/).map((t) => t.props.children);
 
+/** The ground of "同意": the teal at alpha 102 while it waits, the opaque teal afterwards. */
+const agreeGround = () =>
+  StyleSheet.flatten(screen.getByTestId('process-agree').props.style).backgroundColor as string;
+const FADED = 'rgba(16, 196, 200, 0.4)';
+const TEAL = '#10C4C8';
+
 /** Runs the letter's wait out: "同意" can be pressed. */
 async function letterWaitEnds(): Promise<void> {
   await act(async () => {
@@ -84,9 +93,33 @@ describe('steps', () => {
     await show();
     expect(screen.getByText('加入第一机位')).toBeTruthy();
     expect(titles()).toEqual(expected);
+    // the horizontal indicator gets one active, indexed step per title, at the first step
+    const stepper = screen.UNSAFE_getByType(CustomStepper).props;
+    expect(stepper.type).toBe(CustomStepperType.horizontal);
+    expect(stepper.currentStep).toBe(0);
+    expect(stepper.steps).toEqual(
+      expected.map((title) => ({ title, content: null, state: StepState.indexed, isActive: true })),
+    );
     for (const id of ['user-info-box', 'letter', 'process-enter']) {
       expect(screen.queryByTestId(id) !== null).toBe(id === body);
     }
+  });
+
+  it('shows "loading..." while it loads, and goes back with the app bar', async () => {
+    await arrange(await workflowOf(301), await roomOf(1002));
+    const loaded = nextCall(Loading, 'dismiss');
+    render(
+      <>
+        <ProcessRoute majorId={101} />
+        <DialogHost />
+      </>,
+    );
+    expect(Loading.text).toBe('loading...');
+    await act(() => loaded);
+    expect(Loading.text).toBeNull();
+    const back = jest.spyOn(NavigatorUtil, 'goBack').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByTestId('process-back'));
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('walks E, F, L: the letter can be agreed to 10 s after it is shown, not before', async () => {
@@ -101,6 +134,7 @@ describe('steps', () => {
     fireEvent.press(screen.getByText('下一步'));
     expect(screen.getByText('考生诚信承诺书')).toBeTruthy();
     expect(screen.getByText('(10s)同意')).toBeTruthy();
+    expect(agreeGround()).toBe(FADED);
     await act(async () => {
       jest.advanceTimersByTime(5000);
     });
@@ -122,6 +156,7 @@ describe('steps', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(logs).toContain('onEnd');
+    expect(agreeGround()).toBe(TEAL);
     fireEvent.press(screen.getByText('同意'));
     expect(screen.getByText('你已完成所有步骤，赶快进入考场吧')).toBeTruthy();
   });
@@ -189,6 +224,7 @@ describe('steps', () => {
     // the steps are shown before the letter is asked for
     await act(() => askedForLetter);
     expect(screen.getByText('(10s)同意')).toBeTruthy();
+    expect(agreeGround()).toBe(FADED);
     await act(async () => {
       jest.advanceTimersByTime(20000);
     });
