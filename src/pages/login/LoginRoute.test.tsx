@@ -63,6 +63,34 @@ describe('login form', () => {
     expect(await sandbox.requests('/api/v1/school')).toEqual([]);
   });
 
+  it('starts empty in phone mode: the phone tab full, the code shown as typed, "下一步" shaded until both fields hold text', async () => {
+    renderLogin();
+    expect(screen.getByTestId('login-account').props.value).toBe('');
+    expect(screen.getByTestId('login-code').props.value).toBe('');
+    expect(screen.getByTestId('login-code').props.secureTextEntry).toBe(false);
+    expect(screen.getByText('每日可发起5次')).toBeTruthy();
+    expect([opacity('login-tab-phone'), opacity('login-tab-idCard')]).toEqual([1, 0.2]);
+    expect(opacity('login-next')).toBe(0.5);
+    fireEvent.changeText(screen.getByTestId('login-account'), '13800000001');
+    expect(opacity('login-next')).toBe(0.5);
+    fireEvent.changeText(screen.getByTestId('login-code'), '123456');
+    expect(opacity('login-next')).toBe(1);
+    await act(async () => fireEvent.press(screen.getByTestId('login-tab-idCard')));
+    expect([opacity('login-tab-phone'), opacity('login-tab-idCard')]).toEqual([0.2, 1]);
+  });
+
+  it.each([
+    ['13800000001', '123', '请输入验证码'],
+    ['1380000000', '123456', '请输入正确手机号'],
+  ])('with %p and %p "下一步" shows "%s" and sends nothing', async (account, code, error) => {
+    renderLogin();
+    fireEvent.changeText(screen.getByTestId('login-account'), account);
+    fireEvent.changeText(screen.getByTestId('login-code'), code);
+    await act(async () => fireEvent.press(screen.getByTestId('login-next')));
+    expect(screen.getByText(error)).toBeTruthy();
+    expect(await sandbox.requests('/api/v1/school')).toEqual([]);
+  });
+
   it('"《隐私政策》" opens the configured privacy page under its title', async () => {
     const privacy = 'https://school.example/privacy?a=1&b=2';
     jest.spyOn(AppConfig.prototype, 'getPrivacyUrl').mockReturnValue(privacy);
