@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import { StyleSheet } from 'react-native';
 
+import { CustomStepper } from '../../components/StepIndicator';
+
 import { closeAllDialogs, openDialogNames } from '../../overlay/DialogHost';
 import { globals } from '../../globals';
 import { AppConfig } from '../../config/config';
@@ -95,6 +97,9 @@ describe('login form', () => {
     const privacy = 'https://school.example/privacy?a=1&b=2';
     jest.spyOn(AppConfig.prototype, 'getPrivacyUrl').mockReturnValue(privacy);
     renderLogin();
+    expect(StyleSheet.flatten(screen.getByTestId('login-privacy').props.style).color).toBe(
+      '#10C4C8',
+    );
     await act(async () => fireEvent.press(screen.getByTestId('login-privacy')));
     expect((await screen.findByTestId('webview-title')).props.children).toBe('隐私政策');
     expect(screen.getByTestId('plain-webview').props.accessibilityLabel).toBe(privacy);
@@ -110,6 +115,11 @@ describe('login form', () => {
     expect(screen.getByText(/^遇到问题可拨打/)).toBeTruthy();
     const version = screen.getByText('version: 3.4.5 | candidate | ' + globals.apiEnv);
     expect(StyleSheet.flatten(version.props.style).opacity).toBe(0.3);
+    // without a configured number the support line has nothing in its place
+    jest.spyOn(AppConfig.prototype, 'getSupportPhone').mockReturnValue(null);
+    screen.unmount();
+    renderLogin();
+    expect(screen.getByText('遇到问题可拨打或联系学校管理员及时解决')).toBeTruthy();
   });
 
   it('the SMS countdown runs 60 s, survives a type switch and ends with "获取验证码"', async () => {
@@ -192,9 +202,11 @@ describe('school and college step', () => {
 
     // back keeps the fields as typed; forward checks the account again and drops both choices
     await act(async () => fireEvent.press(screen.getByTestId('login-prev')));
+    expect(screen.UNSAFE_getByType(CustomStepper).props.currentStep).toBe(0);
     expect(screen.getByTestId('login-account').props.value).toBe('13800000001');
     await act(async () => fireEvent.press(screen.getByTestId('login-next')));
     await screen.findByTestId('login-school');
+    expect(screen.UNSAFE_getByType(CustomStepper).props.currentStep).toBe(1);
     expect(screen.getByText('请选择学校')).toBeTruthy();
     expect(screen.getByText('请选择学院')).toBeTruthy();
     expect(await SchoolManager.getSchool()).toBeNull();
