@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React, { createRef } from 'react';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
-import { closeAllDialogs, openDialogNames } from '../../overlay/DialogHost';
+import { closeAllDialogs, Loading, openDialogNames } from '../../overlay/DialogHost';
 import { AppConfig } from '../../config/config';
 import { GetUserInfoModel, ListElement, SubjectModel, WorkFlow } from '../../models';
 import { crashReporterFake } from '../../platform/crashReporter/fake';
@@ -42,6 +42,17 @@ async function storedKeys(): Promise<string[]> {
   const kept: string[] = [];
   for (const key of SIGNED_IN_KEYS) if ((await preferences.getItem(key)) !== null) kept.push(key);
   return kept;
+}
+
+/** The texts the loading overlay is shown with from now on, in order. */
+function overlayTexts(): string[] {
+  const shown: string[] = [];
+  const realShow = Loading.show.bind(Loading);
+  jest.spyOn(Loading, 'show').mockImplementation((text?: string) => {
+    shown.push(text ?? '');
+    realShow(text);
+  });
+  return shown;
 }
 
 const STAMPS = { created_at: '2024-03-01 08:00:00', updated_at: '2024-03-02T09:30:00Z' };
@@ -339,6 +350,12 @@ describe('home screen and major picker against the sandbox', () => {
     const signInToken = await TokenManager.getToken();
     renderHome();
     await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
+    await waitFor(() => expect(Loading.text).toBeNull());
+    // the stored user is refreshed from the workflow token's user record
+    await UserInfoManager.setInfo(
+      GetUserInfoModel.fromJson({ ...examineeJson(ZHANG, 1, 11), name: '旧名字' }),
+    );
+    const shown = overlayTexts();
     let result!: Promise<boolean | undefined>;
     orientationFake.reset();
     systemBarsFake.reset();
@@ -347,6 +364,21 @@ describe('home screen and major picker against the sandbox', () => {
     });
     await waitFor(() => expect(screen.getByTestId('major-101-button')).toBeTruthy());
     expect(screen.getByText('去缴费:￥19.99')).toBeTruthy();
+    expect(shown).toEqual(['loading...']);
+    await waitFor(() => expect(Loading.text).toBeNull());
+    expect((await UserInfoManager.getInfo())?.name).toBe(ZHANG.name);
+    // each row: the major's name, its status and its button; an unpaid one in red
+    expect(screen.queryByTestId('major-picker-blocked')).toBeNull();
+    const row = within(screen.getByTestId('major-102'));
+    expect(row.getByText('软件工程')).toBeTruthy();
+    const colour = (text: ReturnType<typeof row.getByText>) =>
+      StyleSheet.flatten(text.props.style).color as string;
+    expect(colour(row.getByText('未缴费'))).toBe('#FF3B0F');
+    expect(colour(row.getByText('去缴费:￥19.99'))).toBe('#FF3B0F');
+    expect(StyleSheet.flatten(screen.getByTestId('major-102-button').props.style).borderColor).toBe(
+      '#FF3B0F',
+    );
+    expect(colour(within(screen.getByTestId('major-101')).getByText('进入'))).toBe('#10C4C8');
     // the picker shows the system bars and holds the screen upright
     expect(systemBarsFake.calls).toEqual(['show']);
     expect(orientationFake.locks).toEqual(['portraitUp']);
@@ -372,6 +404,27 @@ describe('home screen and major picker against the sandbox', () => {
     expect((await sandbox.requests('/api/v1/examinees/token/301')).length).toBe(1);
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier-MajorPicker')));
     expect(await result).toBeUndefined();
+  });
+
+  it.each([
+    ['refused', { code: 1, msg: '业务不存在' }],
+    ['lost in transfer', { status: 500, raw: 'down' }],
+  ])('a bill list %s shows the card with its title only, and no dialog', async (_what, rule) => {
+    await signedInAt(1, 11);
+    await sandbox.admin('POST', '/__sandbox/fail', { path: '/api/v1/pay_bill/list', ...rule });
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
+    await act(async () => {
+      openChatNotOnlineModal(null, WF301()).result.catch(() => {});
+    });
+    await waitFor(async () =>
+      expect(await sandbox.requests('/api/v1/pay_bill/list')).toHaveLength(1),
+    );
+    await waitFor(() => expect(Loading.text).toBeNull());
+    expect(within(screen.getByTestId('major-picker')).getAllByText(/./)).toHaveLength(1);
+    expect(screen.getByText('选择专业')).toBeTruthy();
+    expect(openDialogNames()).toEqual(['MajorPicker']);
+    expect(Loading.text).toBeNull();
   });
 
   it('without a workflow token the rows offer no way in', async () => {
