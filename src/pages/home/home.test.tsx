@@ -186,6 +186,8 @@ describe('home screen and major picker against the sandbox', () => {
     expect(pages.map((q) => q.page)).toEqual(['1', '2', '3']);
     // a new load clears it: page 1 of 3 is not the last
     const list = screen.getByTestId('home-list');
+    // the refresh gesture ends at once
+    expect(list.props.refreshControl.props.refreshing).toBe(false);
     await act(async () => (list.props.refreshControl.props.onRefresh as () => void)());
     await waitFor(async () => expect(await pagesAsked()).toEqual(['1', '2', '3', '1']));
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
