@@ -135,16 +135,22 @@ describe('FaceInfoComponent', () => {
   });
 
   it('shows the overlay while the token is fetched and "人脸认证中..." while the face is verified, with an empty picture area', async () => {
-    const held = <K extends 'getFaceAccessToken' | 'faceVerify'>(name: K) => {
-      const real = API.prototype[name] as (...args: unknown[]) => Promise<unknown>;
+    /** Holds the method's calls until released; `reached` once the first call is made. */
+    const held = (name: 'getFaceAccessToken' | 'faceVerify') => {
+      const real = API.prototype[name] as (this: API, ...args: unknown[]) => Promise<unknown>;
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
       let called!: () => void;
       const reached = new Promise<void>((r) => (called = r));
-      jest.spyOn(API.prototype, name).mockImplementation(async function (this: API, ...args) {
+      const spy = jest.spyOn(API.prototype, name) as unknown as jest.SpyInstance<
+        Promise<unknown>,
+        unknown[],
+        API
+      >;
+      spy.mockImplementation(async function (this: API, ...args: unknown[]) {
         called();
         await gate;
-        return (await real.apply(this, args)) as never;
+        return real.apply(this, args);
       });
       return { reached, release };
     };
