@@ -3,9 +3,8 @@
  * pickers are fakes.
  */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../overlay/DialogHost';
 import {
@@ -317,7 +316,9 @@ describe('submitting', () => {
       fireEvent.press(screen.getByTestId('user-info-submit'));
     });
     // half sent: the bar half full, "上传" faded, "提交审核" half faded
-    const bar = screen.getByTestId('user-info-progress').children[0] as ReactTestInstance;
+    const bar = screen.getByTestId('user-info-progress').children[0] as {
+      props: { style: ViewStyle };
+    };
     expect(StyleSheet.flatten(bar.props.style).width).toBe('50%');
     expect(opacity('user-info-upload')).toBeCloseTo(51 / 255);
     expect(opacity('user-info-submit')).toBeCloseTo(127 / 255);
