@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React, { createRef } from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator, Dimensions, StyleSheet } from 'react-native';
 
 import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
 import { closeAllDialogs, Loading, openDialogNames } from '../../overlay/DialogHost';
@@ -24,6 +24,7 @@ import {
   UserInfoManager,
 } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { API } from '../../services/api';
 import { HomeRoute } from './HomeRoute';
 import { nextCall } from '../../testing/signals';
 import { decideUrlLoading, OrderPage, orderPageUrl } from './OrderPage';
@@ -197,6 +198,36 @@ describe('home screen and major picker against the sandbox', () => {
     expect(orientationFake.portraitLocks).toBeGreaterThanOrEqual(3);
     expect(orientationFake.landscapeLocks).toBe(0);
     expect(crashReporterFake.identifiers).toEqual(Array(4).fill('2/21/501'));
+  });
+
+  it('shows no card and the overlay before the first page has come, then two columns of cards', async () => {
+    await signedInAt(2, 21);
+    const real = API.prototype.getWorkflowTpl;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const reached = new Promise<void>((r) => (asked = r));
+    jest.spyOn(API.prototype, 'getWorkflowTpl').mockImplementationOnce(async function (
+      this: API,
+      ...args
+    ) {
+      asked();
+      await held;
+      return real.apply(this, args);
+    });
+    renderHome();
+    await act(() => reached);
+    expect(Loading.text).toBe('loading...');
+    expect(screen.queryAllByTestId(/^workflow-/)).toEqual([]);
+    expect(screen.queryByText('没有更多了~')).toBeNull();
+    act(() => release());
+    await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(15));
+    expect(Loading.text).toBeNull();
+    // two columns: 16 around the grid and 8 between the cards, each 164 wide for 190 high
+    const { width } = Dimensions.get('window');
+    const card = StyleSheet.flatten(screen.getAllByTestId(/^workflow-/)[0].props.style);
+    expect(card.width).toBe(Math.floor((width - 16 * 2 - 8) / 2));
+    expect(card.aspectRatio).toBeCloseTo(164 / 190);
   });
 
   it('loads one page at a time, and pull to refresh replaces the list with page 1', async () => {
