@@ -63,7 +63,7 @@ describe('both sheets', () => {
       await act(() => dismissed);
       expect(shown).toEqual(['loading...']);
       expect(Loading.text).toBeNull();
-      if (firstRow === null) expect(screen.queryByText(/^1: /)).toBeNull();
+      if (firstRow === null) expect(screen.queryByText(/^1:/)).toBeNull();
       else {
         const row = screen.getByText(firstRow);
         expect(row).toBeTruthy();
@@ -113,7 +113,7 @@ describe('school sheet', () => {
   it('the check mark without a choice removes the stored school; a refusal leaves no rows', async () => {
     renderScreen(() => <SchoolsPage account={ZHANG.mobile} code="000000" />);
     await waitFor(() => expect(logs.some((l) => l.startsWith('获取学校列表失败 '))).toBe(true));
-    expect(screen.queryByText(/^1: /)).toBeNull();
+    expect(screen.queryByText(/^1:/)).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('schools-sheet-confirm')));
     expect(await SchoolManager.getSchool()).toBeNull();
   });
@@ -141,6 +141,6 @@ describe('college sheet', () => {
     renderScreen(() => <SubjectPage adminDomain="demo.sandbox" />);
     await waitFor(() => expect(logs.some((l) => l.startsWith('获取专业列表失败 '))).toBe(true));
     expect(screen.getByText('学院列表')).toBeTruthy();
-    expect(screen.queryByText(/^1 : /)).toBeNull();
+    expect(screen.queryByText(/^1 :/)).toBeNull();
   });
 });
