@@ -11,6 +11,7 @@ import { qrScannerFake } from '../../platform/qrScanner/fake';
 import { preferences } from '../../platform/preferences';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
+import { dragDown, layOut } from '../../testing/gestures';
 import { navigationStack, renderScreen } from '../../testing/renderScreen';
 import { ListElement, SubjectModel } from '../../models';
 import { SchoolManager, SubjectManager, TokenManager } from '../../utils/localStores';
@@ -299,6 +300,15 @@ describe('school and college step', () => {
     await act(async () => NavigatorUtil.goBack(null));
     await waitFor(() => expect(screen.getByText('请选择学院')).toBeTruthy());
     expect(screen.getByText('示例大学')).toBeTruthy();
+
+    // the sheets can be dragged down as well; what was tapped stays stored
+    await act(async () => fireEvent.press(screen.getByTestId('login-school')));
+    await act(async () => fireEvent.press(await screen.findByText('2: 第二示范学院')));
+    const sheet = screen.getByTestId('schools-sheet');
+    layOut(sheet, 800);
+    await dragDown(sheet, 600);
+    await waitFor(() => expect(screen.getByText('第二示范学院')).toBeTruthy());
+    expect(openDialogNames()).toEqual([]);
   });
 });
 
