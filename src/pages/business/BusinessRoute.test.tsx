@@ -464,6 +464,29 @@ describe('lists', () => {
 });
 
 describe('entry buttons', () => {
+  it("draws each row with its state's colour, its kind's tag, its course and its buttons' looks", async () => {
+    await show();
+    const style = (element: ReturnType<typeof screen.getByTestId>) =>
+      StyleSheet.flatten(element.props.style) as Record<string, unknown>;
+    const textColour = (id: number, text: string) => style(row(id).getByText(text)).color;
+    expect(textColour(1001, '进行中')).toBe('#927FFF');
+    expect(textColour(1006, '未开始')).toBe('#FFAF14');
+    expect(textColour(1001, '在线笔试')).toBe('#10C4C8');
+    expect(textColour(1004, '上传视频')).toBe('#FFB82F');
+    expect(row(1001).getByText((await roomOf(1001)).courseName!)).toBeTruthy();
+    const looks = (testID: string) => {
+      const button = screen.getByTestId(testID);
+      const text = within(button).getByText(/./);
+      return [style(button).backgroundColor, style(button).borderColor, style(text).color];
+    };
+    // written: first camera filled teal, second camera outlined teal, the upload filled green
+    expect(looks('entry-first-1001')).toEqual(['#10C4C8', 'transparent', '#fff']);
+    expect(looks('entry-second-1001')).toEqual(['#fff', '#10C4C8', '#10C4C8']);
+    expect(looks('entry-upload-1001')).toEqual(['#11CD8F', 'transparent', '#fff']);
+    // video: the second camera filled violet
+    expect(looks('entry-second-1004')).toEqual(['#927FFF', 'transparent', '#fff']);
+  });
+
   it('stores the room and opens the process page for the first camera', async () => {
     await show();
     await pressAndJump(row(1001).getByText('加入第一机位'));
