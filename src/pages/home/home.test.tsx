@@ -111,6 +111,8 @@ describe('payment sheet', () => {
     ['weixin://wxpay/bizpayurl?pr=1', true, false, ['weixin://wxpay/bizpayurl?pr=1']],
     ['alipays://platformapi/startapp', false, true, []],
     ['not an address', true, false, []],
+    ['see https://pay.example/x', true, false, []],
+    ['https://pay.example/a b', true, false, []],
     ['', true, false, []],
   ])('%j (launchable: %p) loads in the view: %p', async (url, launchable, loads, launched) => {
     urlLauncherFake.launchable = () => launchable;
