@@ -351,6 +351,8 @@ describe('home screen and major picker against the sandbox', () => {
     await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
     expect(screen.getByText('确认是否退出账号?')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('确定').props.style).color).toBe('#10C4C8');
+    expect(StyleSheet.flatten(screen.getByText('取消').props.style).color).toBe('#333');
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier-LogoutModal')));
     expect(await TokenManager.getToken()).not.toBeNull();
     expect(getGlobalStore().getState().school).not.toBeNull();
