@@ -105,8 +105,18 @@ describe('steps', () => {
     }
   });
 
-  it('shows "loading..." while it loads, and goes back with the app bar', async () => {
+  it('shows "loading..." and no step before the workflow is read, and goes back with the app bar', async () => {
     await arrange(await workflowOf(301), await roomOf(1002));
+    const real = WorkFlowManager.getWorkFlow.bind(WorkFlowManager);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const reached = new Promise<void>((r) => (asked = r));
+    jest.spyOn(WorkFlowManager, 'getWorkFlow').mockImplementationOnce(async () => {
+      asked();
+      await held;
+      return real();
+    });
     const loaded = nextCall(Loading, 'dismiss');
     render(
       <>
@@ -115,7 +125,14 @@ describe('steps', () => {
       </>,
     );
     expect(Loading.text).toBe('loading...');
+    await act(() => reached);
+    expect(titles()).toEqual([]);
+    for (const id of ['user-info-box', 'letter', 'process-enter']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+    act(() => release());
     await act(() => loaded);
+    expect(titles()).toEqual(['考生信息审核', '考试承诺书', '开始考试']);
     expect(Loading.text).toBeNull();
     const back = jest.spyOn(NavigatorUtil, 'goBack').mockImplementation(() => undefined);
     fireEvent.press(screen.getByTestId('process-back'));
