@@ -352,6 +352,29 @@ describe('QR sign-in', () => {
     expect(logs.join('\n')).not.toContain(verifyCode);
   });
 
+  it('a refused QR sign-in leaves the login screen, and the next press signs in', async () => {
+    const token = await sandbox.token(501);
+    const res = await axios.get(sandbox.origin + '/api/v1/app/qr', {
+      params: { uid: 501, examroom_id: 1001 },
+      headers: { authorization: token },
+    });
+    const content = (res.data as { data: { content: string } }).data.content;
+    const wrong = JSON.stringify({ ...JSON.parse(content), verify_code: 'wrong' });
+    renderLogin();
+    await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
+    await waitFor(() => expect(qrScannerFake.subscriptions).toBe(2));
+    act(() => qrScannerFake.emit(wrong));
+    await waitFor(() => expect(openDialogNames()).toEqual(['ErrorModal']));
+    expect(navigationStack()).toEqual(['root']);
+    act(() => closeAllDialogs());
+
+    await act(async () => fireEvent.press(screen.getByTestId('login-scan')));
+    await waitFor(() => expect(qrScannerFake.subscriptions).toBe(2));
+    act(() => qrScannerFake.emit(content));
+    await waitFor(() => expect(screen.getByTestId('qr-page')).toBeTruthy());
+    expect(navigationStack()).toEqual(['root', '/qrPage']);
+  });
+
   it('a press whose scanner arrives after the screen has gone opens no scan', async () => {
     renderLogin();
     fireEvent.press(screen.getByTestId('login-scan'));
