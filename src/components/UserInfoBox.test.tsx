@@ -4,9 +4,16 @@
  */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../overlay/DialogHost';
-import { FAILED_NO_FILES, FAILED_REVIEW, UserInfoBox, UserInfoBoxUI } from './UserInfoBox';
+import {
+  FAILED_NO_FILES,
+  FAILED_REVIEW,
+  pickedName,
+  UserInfoBox,
+  UserInfoBoxUI,
+} from './UserInfoBox';
 import type { WorkFlow } from '../models';
 import { pickersFake } from '../platform/pickers/fake';
 import { API, UPLOAD_PATH } from '../services/api';
@@ -33,6 +40,8 @@ beforeEach(async () => {
     'getCurrentVerifies',
     'saveUserInfo',
     '_getCameraImage',
+    '_getCameraVideo',
+    '_getGalleryImage',
     '_getFiles',
   ]);
 });
@@ -76,15 +85,18 @@ async function submit(): Promise<void> {
 
 const dialogText = (text: string) => screen.queryByText(text);
 
+const opacity = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity ?? 1;
+
 describe('review state', () => {
   it.each([
-    [0, '未提交', true],
-    [1, '未提交', true],
-    [2, '已提交', false],
-    [3, '审核通过', false],
-    [4, '审核失败', true],
-    [7, '', true],
-  ])('state %p shows "%s" and changes allowed: %p', async (state, label, editable) => {
+    [0, '未提交', true, '#927FFF'],
+    [1, '未提交', true, '#927FFF'],
+    [2, '已提交', false, '#FFB82F'],
+    [3, '审核通过', false, '#927FFF'],
+    [4, '审核失败', true, '#FF3B0E'],
+    [7, '', true, '#FFA500'],
+  ])('state %p shows "%s" and changes allowed: %p', async (state, label, editable, colour) => {
     await sandbox.admin('POST', '/__sandbox/verify', {
       uid: 501,
       work_flow_id: 301,
@@ -93,9 +105,28 @@ describe('review state', () => {
       reason: '照片模糊',
     });
     await show();
-    expect(screen.getByText('考生信息审核(' + label + ')')).toBeTruthy();
+    const title = screen.getByText('考生信息审核(' + label + ')');
+    expect(StyleSheet.flatten(title.props.style).color).toBe(colour);
     expect(screen.queryByTestId('user-info-upload') !== null).toBe(editable);
     expect(screen.queryByText('照片模糊') !== null).toBe(state === 4);
+  });
+
+  it('without a record (its load refused) shows "未提交", no files and no "提交审核"', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', { path: VERIFY, code: 1, msg: '暂无记录' });
+    await show();
+    expect(screen.getByText('考生信息审核(未提交)')).toBeTruthy();
+    expect(screen.queryAllByTestId('user-info-file')).toEqual([]);
+    expect(screen.getByTestId('user-info-upload')).toBeTruthy();
+    expect(screen.queryByTestId('user-info-submit')).toBeNull();
+  });
+
+  it.each([
+    ['/data/cam/a/photo.jpg', 'photo.jpg'],
+    ['/photo.jpg', 'photo.jpg'],
+    ['photo.jpg', 'photo.jpg'],
+    ['/data/x/data:1.jpg', 'data:1.jpg'],
+  ])('lists the picked file %p as %p', (path, name) => {
+    expect(pickedName({ ...pickersFake.file(path), name: 'other' })).toBe(name);
   });
 
   it('lists an approved check without remove icons and without buttons', async () => {
@@ -135,6 +166,10 @@ describe('submitting', () => {
 
     await submit();
     expect(dialogText('提交审核成功')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('知道了'));
+    });
+    expect(dialogText('提交审核成功')).toBeNull();
     expect(shown).toEqual(expect.arrayContaining(['上传中...', '上传中(50.0%)', '上传中(45.68%)']));
 
     const body = (await sandbox.lastRequest(VERIFY)).body as {
@@ -185,6 +220,27 @@ describe('submitting', () => {
     expect(kept.file_url).toMatch(/sample-id-card\.jpg$/);
   });
 
+  it.each([
+    ['打开相机拍照', 'image', 'camera', '调用了: 打开相机'],
+    ['打开相机录像', 'video', 'camera', '调用了: 打开相机'],
+    ['打开相册，选取照片', 'image', 'library', '调用了: 打开相册'],
+  ])(
+    '"%s" picks with the %s picker from the %s and lists the file',
+    async (entry, kind, source, line) => {
+      const logs = captureConsoleLog();
+      await show();
+      pickersFake.give(pickersFake.file('/data/pick/chosen.bin'));
+      fireEvent.press(screen.getByTestId('user-info-upload'));
+      await act(async () => {
+        fireEvent.press(screen.getByText(entry));
+      });
+      await steps.settled();
+      expect(pickersFake.calls.map((c) => [c.kind, c.source])).toEqual([[kind, source]]);
+      expect(screen.getByText('chosen.bin')).toBeTruthy();
+      expect(logs).toContain(line);
+    },
+  );
+
   it('offers the camera, the gallery and the files in this order (no gallery video here)', async () => {
     await show();
     fireEvent.press(screen.getByTestId('user-info-upload'));
@@ -209,15 +265,36 @@ describe('submitting', () => {
       () => sandbox.admin('POST', '/__sandbox/fail', { path: UPLOAD_PATH, code: 0, data: [] }),
       FAILED_NO_FILES,
     ],
+    [
+      'the upload is lost in transfer',
+      () => sandbox.admin('POST', '/__sandbox/fail', { path: UPLOAD_PATH, status: 500, raw: '' }),
+      null,
+    ],
   ])('when %s it says so and keeps the picked files', async (_name, arrange, text) => {
+    // the upload reports half of it sent before the answer
+    const realUpload = API.prototype.upFiles;
+    jest.spyOn(API.prototype, 'upFiles').mockImplementation(function (this: API, files, options) {
+      options?.onSendProgress?.(0.5);
+      return realUpload.call(this, files, options);
+    });
     await show();
     await pick('/data/cam/photo.jpg');
     await arrange();
     await submit();
-    expect(dialogText('上传失败\n' + text)).toBeTruthy();
+    if (text === null) expect(screen.getByText(/^上传失败\s+\S/)).toBeTruthy();
+    else expect(dialogText('上传失败\n' + text)).toBeTruthy();
+    // the failed submission lets go of the overlay and the progress as a passed one does
+    expect(Loading.text).toBeNull();
+    expect(screen.queryByTestId('user-info-progress')).toBeNull();
+    expect(screen.getByTestId('user-info-submit')).toBeTruthy();
     expect(screen.getByText('photo.jpg')).toBeTruthy();
     expect(screen.getByText('考生信息审核(未提交)')).toBeTruthy();
     expect(openDialogNames()).not.toContain('user-info-menu');
+    // the result dialog closes with a tap beside it; the next "提交审核" runs again
+    act(() => closeAllDialogs());
+    const before = (await sandbox.requests(UPLOAD_PATH)).length;
+    await submit();
+    expect((await sandbox.requests(UPLOAD_PATH)).length).toBe(before + 1);
   });
 
   it('ignores a second submit while one runs and keeps a file picked meanwhile', async () => {
@@ -229,6 +306,7 @@ describe('submitting', () => {
       files,
       options,
     ) {
+      options?.onSendProgress?.(0.5);
       await held;
       return realUpload.call(this, files, options);
     });
@@ -237,6 +315,13 @@ describe('submitting', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('user-info-submit'));
     });
+    // half sent: the bar half full, "上传" faded, "提交审核" half faded
+    const bar = screen.getByTestId('user-info-progress').children[0] as {
+      props: { style: ViewStyle };
+    };
+    expect(StyleSheet.flatten(bar.props.style).width).toBe('50%');
+    expect(opacity('user-info-upload')).toBeCloseTo(51 / 255);
+    expect(opacity('user-info-submit')).toBeCloseTo(127 / 255);
     // the submission is held in its upload: wait for nothing but the pick
     await pick('/data/cam/second.jpg', false);
     await act(async () => {
@@ -265,21 +350,35 @@ describe('submitting', () => {
     await ask(() => fireEvent.press(screen.getByText('取消')));
     await ask(() => fireEvent.press(screen.getByTestId('dialog-barrier-userInfoDelete')));
     expect(screen.getByText('photo.jpg')).toBeTruthy();
-    await ask(() => fireEvent.press(screen.getByText('删除')));
+    await pick('/data/cam/second.jpg');
+    const [first] = screen.getAllByTestId('user-info-remove');
+    fireEvent.press(first);
+    await act(async () => fireEvent.press(screen.getByText('删除')));
     expect(screen.queryByText('photo.jpg')).toBeNull();
+    expect(screen.getByText('second.jpg')).toBeTruthy();
     expect(openDialogNames()).toEqual([]);
   });
 
   it('holds the listed files to ten', async () => {
     await show();
-    pickersFake.give(
-      Array.from({ length: 12 }, (_v, i) => pickersFake.file('/data/docs/f' + i + '.pdf')),
-    );
-    fireEvent.press(screen.getByTestId('user-info-upload'));
-    await act(async () => {
-      fireEvent.press(screen.getByText('选择文件'));
-    });
+    const pickDocuments = async (count: number, from: number) => {
+      pickersFake.give(
+        Array.from({ length: count }, (_v, i) =>
+          pickersFake.file('/data/docs/f' + (from + i) + '.pdf'),
+        ),
+      );
+      fireEvent.press(screen.getByTestId('user-info-upload'));
+      await act(async () => {
+        fireEvent.press(screen.getByText('选择文件'));
+      });
+    };
+    await pickDocuments(9, 0);
+    // nine listed: "上传" is full and opens the menu
+    expect(screen.getAllByTestId('user-info-file')).toHaveLength(9);
+    expect(opacity('user-info-upload')).toBe(1);
+    await pickDocuments(3, 9);
     expect(screen.getAllByTestId('user-info-file')).toHaveLength(10);
+    expect(opacity('user-info-upload')).toBeCloseTo(51 / 255);
     fireEvent.press(screen.getByTestId('user-info-upload'));
     expect(openDialogNames()).not.toContain('user-info-menu');
   });

@@ -4,6 +4,7 @@
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
 // the notices' HTML renderer, which the page fetches on demand, is loaded with this file, so
@@ -11,12 +12,14 @@ import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../ove
 import '../../components/HtmlContent';
 import { UserInfoBoxUI } from '../../components/UserInfoBox';
 import { pickersFake } from '../../platform/pickers/fake';
+import { orientationFake } from '../../platform/orientation/fake';
+import { systemBarsFake } from '../../platform/systemBars/fake';
 import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
 import { watchSteps } from '../../testing/signals';
-import { RoomInfoManager, WorkFlowManager } from '../../utils/localStores';
+import { RoomInfoManager, SubjectManager, WorkFlowManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { BusinessPageState, BusinessRoute } from './BusinessRoute';
 import { NOTICE_FALLBACK } from './businessDialogs';
@@ -90,9 +93,33 @@ async function pressAndJump(button: Parameters<typeof fireEvent.press>[0]): Prom
 
 const row = (id: number) => within(screen.getByTestId('exam-item-' + id));
 
+/** The title of the notice dialog. */
+const noticeTitle = () =>
+  within(screen.getByTestId('notice-dialog')).UNSAFE_getAllByType(Text)[0].props.children as string;
+
+/** The app bar's title: the page's second text, after the back mark. */
+const appBarTitle = () => {
+  const [mark, title] = within(screen.getByTestId('business-page')).UNSAFE_getAllByType(Text);
+  expect(mark.props.children).toBe('‹');
+  return title.props.children as string;
+};
+
+/** The selected tab segment's text and its text colour. */
+const selectedTab = () => {
+  const tab = screen.getAllByRole('tab').filter((t) => t.props.accessibilityState?.selected);
+  expect(tab).toHaveLength(1);
+  const text = within(tab[0]).getByText(/考场/);
+  return [text.props.children, StyleSheet.flatten(text.props.style).color];
+};
+
 describe('lists', () => {
   it('shows the rooms of the formal tab in cards, then the test tab in place of them', async () => {
+    orientationFake.reset();
+    systemBarsFake.reset();
     await show();
+    // the page shows the system bars and holds the screen upright
+    expect(systemBarsFake.calls).toEqual(['show']);
+    expect(orientationFake.locks).toEqual(['portraitUp']);
     expect(screen.getByText('2024年硕士研究生复试')).toBeTruthy();
     expect(
       screen
@@ -111,11 +138,38 @@ describe('lists', () => {
     await settle();
     expect(await sandbox.requests(ROOMS)).toHaveLength(1);
 
+    expect(selectedTab()).toEqual(['正式考场', '#fff']);
+
     fireEvent.press(screen.getByText('测试考场'));
     await settle();
     expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ is_formal: '2', page: '1' });
     expect(screen.getByTestId('exam-item-1012')).toBeTruthy();
     expect(screen.queryByTestId('exam-item-1001')).toBeNull();
+    expect(selectedTab()).toEqual(['测试考场', '#fff']);
+    expect(StyleSheet.flatten(screen.getByText('正式考场').props.style).color).toBe('#10C4C8');
+
+    // and back to the formal rooms
+    fireEvent.press(screen.getByText('正式考场'));
+    await settle();
+    expect((await sandbox.lastRequest(ROOMS)).query).toMatchObject({ is_formal: '1', page: '1' });
+    expect(screen.getByTestId('exam-item-1001')).toBeTruthy();
+    expect(selectedTab()).toEqual(['正式考场', '#fff']);
+  });
+
+  it('lists the rooms without a stored workflow: no title, no information check, not regional', async () => {
+    await WorkFlowManager.setWorkFlow(null);
+    render(<BusinessRoute workFlowId={301} majorId={101} />);
+    await settle();
+    expect(appBarTitle()).toBe('');
+    expect(screen.queryByTestId('user-info-box')).toBeNull();
+    expect(row(1001).getByText('上传答卷')).toBeTruthy();
+  });
+
+  it('goes back with the app bar', async () => {
+    await show();
+    const back = jest.spyOn(NavigatorUtil, 'goBack').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByTestId('business-back'));
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   /** One page of rooms as the backend answers it: cards of the given titles, one room each. */
@@ -176,6 +230,7 @@ describe('lists', () => {
     expect(Loading.text).toBeNull();
 
     scrollTo(1200);
+    expect(Loading.text).toBe('loading...');
     await settle();
     const asked = (await sandbox.requests(ROOMS)).map((r) => r.query.page);
     expect(asked).toEqual(['1', '2']);
@@ -190,7 +245,8 @@ describe('lists', () => {
     await settle();
     expect(await sandbox.requests(ROOMS)).toHaveLength(2);
 
-    // pull-to-refresh loads page 1 again in place of the list
+    // pull-to-refresh loads page 1 again in place of the list; the gesture ends at once
+    expect(screen.getByTestId('business-list').props.refreshControl.props.refreshing).toBe(false);
     await act(async () => {
       screen.getByTestId('business-list').props.refreshControl.props.onRefresh();
     });
@@ -227,25 +283,47 @@ describe('lists', () => {
     const realGetExams = API.prototype.getExams;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const reached = new Promise<void>((r) => (asked = r));
     const getExams = jest.spyOn(API.prototype, 'getExams').mockImplementationOnce(async function (
       this: API,
       ...args
     ) {
+      asked();
       await held;
       return realGetExams.apply(this, args);
     });
     await storeWorkflow(301);
-    render(<BusinessRoute workFlowId={301} majorId={101} />);
+    render(
+      <>
+        <BusinessRoute workFlowId={301} majorId={101} />
+        <DialogHost />
+      </>,
+    );
     await act(async () => {
       screen.getByTestId('business-list').props.refreshControl.props.onRefresh();
     });
     expect(Loading.text).toBe('loading...');
+    await act(() => reached);
+    // the page is drawn again (a notice shown) with its workflow read: before the first load
+    // has ended the workflow's information check does not show
+    await act(async () => {
+      fireEvent.press(screen.getByText('学校公告'));
+    });
+    await waitFor(() => expect(openDialogNames()).toEqual(['openNotices']));
+    expect(screen.getByText('2024年硕士研究生复试')).toBeTruthy();
+    expect(screen.queryByTestId('user-info-box')).toBeNull();
+    expect(cardTitles()).toEqual([]);
+    // the end of the list before a page has been loaded loads nothing
+    scrollTo(1200);
+    act(() => closeAllDialogs());
     act(() => release());
     await settle();
     // the first build's second call and the refresh were dropped
     expect(getExams).toHaveBeenCalledTimes(1);
     expect(cardTitles()).toEqual(['第一组 笔试', '第二组 视频与面试', '其他考场']);
     expect(Loading.text).toBeNull();
+    expect(screen.getByTestId('user-info-box')).toBeTruthy();
   });
 
   it('shows neither cards nor "没有更多了~" for an empty answer, and loads nothing at its end', async () => {
@@ -307,14 +385,52 @@ describe('lists', () => {
     expect(screen.getByText('id-card.jpg')).toBeTruthy();
   });
 
+  it("shows the college's notice, and without a stored college sends nothing and shows the default text", async () => {
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByText('学院公告'));
+    });
+    await settle();
+    await waitFor(() => expect(screen.getByText('计算机学院公告')).toBeTruthy());
+    await act(async () => {
+      fireEvent.press(screen.getByText('我知道了'));
+    });
+    await SubjectManager.setSubject(null);
+    await sandbox.admin('DELETE', '/__sandbox/requests');
+    await act(async () => {
+      fireEvent.press(screen.getByText('学院公告'));
+    });
+    await settle();
+    expect(await sandbox.requests('/api/v1/notices')).toEqual([]);
+    // the notice loaded before stays
+    await waitFor(() => expect(screen.getByText('计算机学院公告')).toBeTruthy());
+    expect(Loading.text).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText('我知道了'));
+    });
+    // a page that never had one shows the default text
+    screen.unmount();
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByText('学院公告'));
+    });
+    await settle();
+    expect(noticeTitle()).toBe('学院公告');
+    expect(screen.getByText(NOTICE_FALLBACK)).toBeTruthy();
+  });
+
   it('shows a notice with its HTML, or the default text when it has none', async () => {
     await show();
     await act(async () => {
       fireEvent.press(screen.getByText('学校公告'));
+      // the notice is loaded again under the overlay
+      expect(Loading.text).toBe('loading...');
     });
     await settle();
     // the dialog, then its renderer, are drawn without a further request
     await waitFor(() => expect(screen.getByText('示例大学考试公告')).toBeTruthy());
+    expect(noticeTitle()).toBe('学校公告');
+    expect(Loading.text).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByText('我知道了'));
     });
@@ -336,6 +452,8 @@ describe('lists', () => {
     });
     await settle();
     expect(openDialogNames()).toContain('openNotices');
+    expect(noticeTitle()).toBe('学院公告');
+    expect(Loading.text).toBeNull();
     expect(screen.getByText(NOTICE_FALLBACK)).toBeTruthy();
     expect((await sandbox.lastRequest('/api/v1/notices')).query).toMatchObject({
       school_id: '1',
@@ -346,6 +464,29 @@ describe('lists', () => {
 });
 
 describe('entry buttons', () => {
+  it("draws each row with its state's colour, its kind's tag, its course and its buttons' looks", async () => {
+    await show();
+    const style = (element: ReturnType<typeof screen.getByTestId>) =>
+      StyleSheet.flatten(element.props.style) as Record<string, unknown>;
+    const textColour = (id: number, text: string) => style(row(id).getByText(text)).color;
+    expect(textColour(1001, '进行中')).toBe('#927FFF');
+    expect(textColour(1006, '未开始')).toBe('#FFAF14');
+    expect(textColour(1001, '在线笔试')).toBe('#10C4C8');
+    expect(textColour(1004, '上传视频')).toBe('#FFB82F');
+    expect(row(1001).getByText((await roomOf(1001)).courseName!)).toBeTruthy();
+    const looks = (testID: string) => {
+      const button = screen.getByTestId(testID);
+      const text = within(button).getByText(/./);
+      return [style(button).backgroundColor, style(button).borderColor, style(text).color];
+    };
+    // written: first camera filled teal, second camera outlined teal, the upload filled green
+    expect(looks('entry-first-1001')).toEqual(['#10C4C8', 'transparent', '#fff']);
+    expect(looks('entry-second-1001')).toEqual(['#fff', '#10C4C8', '#10C4C8']);
+    expect(looks('entry-upload-1001')).toEqual(['#11CD8F', 'transparent', '#fff']);
+    // video: the second camera filled violet
+    expect(looks('entry-second-1004')).toEqual(['#927FFF', 'transparent', '#fff']);
+  });
+
   it('stores the room and opens the process page for the first camera', async () => {
     await show();
     await pressAndJump(row(1001).getByText('加入第一机位'));

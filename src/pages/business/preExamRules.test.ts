@@ -45,9 +45,13 @@ describe('isQuenmar', () => {
 
   it('reports a text that is not JSON or not an object, and nothing else', () => {
     const heard: string[] = [];
-    for (const conf of ['{O: 1', '[1]', '{"O":1}', 'null', ''])
+    for (const conf of ['{O: 1', '[1]', '1', '{"O":1}', 'null', '', null, undefined])
       isQuenmar(conf, (w) => heard.push(w));
-    expect(heard).toEqual(['module_conf is not JSON', 'module_conf is neither an object nor null']);
+    expect(heard).toEqual([
+      'module_conf is not JSON',
+      'module_conf is neither an object nor null',
+      'module_conf is neither an object nor null',
+    ]);
   });
 });
 
@@ -62,6 +66,12 @@ describe('process letters', () => {
     ['FFL', ['F', 'F', 'L']],
   ])('%p makes the steps %p', (process, steps) => {
     expect(processSteps(processLetters(process))).toEqual(steps);
+  });
+
+  it('gives one letter per character, none for no process', () => {
+    expect(processLetters('EXL')).toEqual(['E', 'X', 'L']);
+    expect(processLetters('')).toEqual([]);
+    expect(processLetters(null)).toEqual([]);
   });
 });
 
@@ -123,6 +133,15 @@ describe('entry buttons', () => {
     expect(video[1]).toMatchObject({ look: 'filled', color: '#927FFF' });
   });
 
+  it.each([
+    ['interview first camera', { roomType: 1 }, 0, 'filled', '#10C4C8'],
+    ['written first camera', { roomType: 2 }, 0, 'filled', '#10C4C8'],
+    ['answer-sheet upload', { roomType: 2, examPapers: pdf }, 1, 'filled', '#11CD8F'],
+    ['proctoring only', { roomType: 3 }, 0, 'plain', '#192038'],
+  ])('draws the %s button as stated', (_name, fields, line, look, color) => {
+    expect(entryLines(room(fields), false)[line][0]).toMatchObject({ look, color });
+  });
+
   it('takes only is_dual_camera 1 for a second camera', () => {
     expect([1, 0, 2, null].map((v) => isDualCamera(room({ isDualCamera: v })))).toEqual([
       true,
@@ -163,13 +182,19 @@ describe('row texts', () => {
   });
 
   it.each([
-    [1, '在线面试'],
-    [2, '在线笔试'],
-    [3, '纯监考'],
-    [4, '上传视频'],
-    [5, ''],
-  ])('kind %p is tagged %p', (kind, text) => {
-    expect(kindTag(kind).text).toBe(text);
+    [1, '在线面试', '#10C4C8'],
+    [2, '在线笔试', '#10C4C8'],
+    [3, '纯监考', '#10C4C8'],
+    [4, '上传视频', '#FFB82F'],
+    [5, '', '#10C4C8'],
+  ])('kind %p is tagged %p in %p on a light ground', (kind, text, color) => {
+    const tag = kindTag(kind);
+    expect(tag).toMatchObject({ text, color });
+    expect(tag.background).toMatch(/^#[EF][0-9A-F][EF][0-9A-F][EF][0-9A-F]$/i);
+  });
+
+  it('grounds the video tag apart from the teal ones', () => {
+    expect(kindTag(4).background).not.toBe(kindTag(1).background);
   });
 
   it('shows the end date only when the room ends on another day', () => {
@@ -187,6 +212,9 @@ describe('row texts', () => {
     [' 42 ', 42],
     ['', null],
     [null, null],
+    [undefined, null],
+    ['1e3', null],
+    ['0x1F', null],
     ['12,13', null],
     ['1.5', null],
     ['-3', null],

@@ -1,18 +1,21 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React, { createRef } from 'react';
+import { ActivityIndicator, Dimensions, StyleSheet } from 'react-native';
 
 import { examineeJson, EXAMINEES } from '../../../sandbox/seed';
-import { closeAllDialogs, openDialogNames } from '../../overlay/DialogHost';
+import { closeAllDialogs, Loading, openDialogNames } from '../../overlay/DialogHost';
 import { AppConfig } from '../../config/config';
 import { GetUserInfoModel, ListElement, SubjectModel, WorkFlow } from '../../models';
 import { crashReporterFake } from '../../platform/crashReporter/fake';
 import { preferences } from '../../platform/preferences';
+import { orientationFake } from '../../platform/orientation/fake';
+import { systemBarsFake } from '../../platform/systemBars/fake';
 import { urlLauncherFake } from '../../platform/urlLauncher/fake';
 import { dragDown, layOut } from '../../testing/gestures';
 import { sandboxForTests } from '../../testing/sandbox';
 import { getGlobalStore } from '../../store/globalStore';
 import { captureConsoleLog } from '../../testing/captureLogs';
-import { renderScreen } from '../../testing/renderScreen';
+import { navigationStack, renderScreen } from '../../testing/renderScreen';
 import {
   IsLoginManager,
   SchoolManager,
@@ -21,8 +24,10 @@ import {
   UserInfoManager,
 } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { API } from '../../services/api';
 import { HomeRoute } from './HomeRoute';
-import { decideUrlLoading, orderPageUrl } from './OrderPage';
+import { nextCall } from '../../testing/signals';
+import { decideUrlLoading, OrderPage, orderPageUrl } from './OrderPage';
 import { feeRow, openChatNotOnlineModal } from './SubItem';
 
 const SIGNED_IN_KEYS = [
@@ -38,6 +43,17 @@ async function storedKeys(): Promise<string[]> {
   const kept: string[] = [];
   for (const key of SIGNED_IN_KEYS) if ((await preferences.getItem(key)) !== null) kept.push(key);
   return kept;
+}
+
+/** The texts the loading overlay is shown with from now on, in order. */
+function overlayTexts(): string[] {
+  const shown: string[] = [];
+  const realShow = Loading.show.bind(Loading);
+  jest.spyOn(Loading, 'show').mockImplementation((text?: string) => {
+    shown.push(text ?? '');
+    realShow(text);
+  });
+  return shown;
 }
 
 const STAMPS = { created_at: '2024-03-01 08:00:00', updated_at: '2024-03-02T09:30:00Z' };
@@ -95,6 +111,8 @@ describe('payment sheet', () => {
     ['weixin://wxpay/bizpayurl?pr=1', true, false, ['weixin://wxpay/bizpayurl?pr=1']],
     ['alipays://platformapi/startapp', false, true, []],
     ['not an address', true, false, []],
+    ['see https://pay.example/x', true, false, []],
+    ['https://pay.example/a b', true, false, []],
     ['', true, false, []],
   ])('%j (launchable: %p) loads in the view: %p', async (url, launchable, loads, launched) => {
     urlLauncherFake.launchable = () => launchable;
@@ -144,8 +162,15 @@ describe('home screen and major picker against the sandbox', () => {
 
   it('loads 15 workflows a page as the list reaches its end, then "没有更多了~"', async () => {
     await signedInAt(2, 21);
+    orientationFake.reset();
+    systemBarsFake.reset();
     renderHome();
     await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(15));
+    // every load shows the system bars and holds the screen upright
+    expect(systemBarsFake.calls).toContain('show');
+    expect(orientationFake.locks).toContain('portraitUp');
+    systemBarsFake.reset();
+    orientationFake.reset();
     expect(screen.getByText('张三')).toBeTruthy();
     expect(screen.getByText('S2 | 计算机科学与技术')).toBeTruthy();
     expect(screen.queryByText('没有更多了~')).toBeNull();
@@ -164,12 +189,47 @@ describe('home screen and major picker against the sandbox', () => {
     expect(pages.map((q) => q.page)).toEqual(['1', '2', '3']);
     // a new load clears it: page 1 of 3 is not the last
     const list = screen.getByTestId('home-list');
+    // the refresh gesture ends at once
+    expect(list.props.refreshControl.props.refreshing).toBe(false);
     await act(async () => (list.props.refreshControl.props.onRefresh as () => void)());
     await waitFor(async () => expect(await pagesAsked()).toEqual(['1', '2', '3', '1']));
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(screen.queryByText('没有更多了~')).toBeNull();
     expect(pages[0]).toMatchObject({ name: '', school_id: '2', state: '1', limit: '15' });
+    expect(systemBarsFake.shown).toBeGreaterThanOrEqual(3);
+    expect(orientationFake.portraitLocks).toBeGreaterThanOrEqual(3);
+    expect(orientationFake.landscapeLocks).toBe(0);
     expect(crashReporterFake.identifiers).toEqual(Array(4).fill('2/21/501'));
+  });
+
+  it('shows no card and the overlay before the first page has come, then two columns of cards', async () => {
+    await signedInAt(2, 21);
+    const real = API.prototype.getWorkflowTpl;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const reached = new Promise<void>((r) => (asked = r));
+    jest.spyOn(API.prototype, 'getWorkflowTpl').mockImplementationOnce(async function (
+      this: API,
+      ...args
+    ) {
+      asked();
+      await held;
+      return real.apply(this, args);
+    });
+    renderHome();
+    await act(() => reached);
+    expect(Loading.text).toBe('loading...');
+    expect(screen.queryAllByTestId(/^workflow-/)).toEqual([]);
+    expect(screen.queryByText('没有更多了~')).toBeNull();
+    act(() => release());
+    await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(15));
+    expect(Loading.text).toBeNull();
+    // two columns: 16 around the grid and 8 between the cards, each 164 wide for 190 high
+    const { width } = Dimensions.get('window');
+    const card = StyleSheet.flatten(screen.getAllByTestId(/^workflow-/)[0].props.style);
+    expect(card.width).toBe(Math.floor((width - 16 * 2 - 8) / 2));
+    expect(card.aspectRatio).toBeCloseTo(164 / 190);
   });
 
   it('loads one page at a time, and pull to refresh replaces the list with page 1', async () => {
@@ -213,6 +273,37 @@ describe('home screen and major picker against the sandbox', () => {
     await waitFor(async () => expect(await pagesAsked()).toEqual(['1', '2', '1', '2']));
   });
 
+  it.each([
+    ['refused', { code: 1, msg: '系统繁忙' }, ['ErrorModal']],
+    ['lost in transfer', { status: 500, raw: 'down' }, []],
+  ])(
+    'a workflow request %s keeps the list, is logged and lets the next load run',
+    async (_what, rule, shown) => {
+      await signedInAt(2, 21);
+      renderHome();
+      await waitFor(() => expect(screen.getAllByTestId(/^workflow-/)).toHaveLength(15));
+      const listed = () => (screen.getByTestId('home-list').props.data as WorkFlow[]).length;
+      const PATH = '/api/v1/workflow/pagging/user';
+      await sandbox.admin('POST', '/__sandbox/fail', { path: PATH, ...rule });
+      const refresh = () =>
+        act(async () =>
+          (screen.getByTestId('home-list').props.refreshControl.props.onRefresh as () => void)(),
+        );
+      await refresh();
+      await waitFor(async () => expect(await sandbox.requests(PATH)).toHaveLength(2));
+      await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+      expect(listed()).toBe(15);
+      expect(openDialogNames()).toEqual(shown);
+      expect(logs.some((l) => l.startsWith('HomeRoute LOG: err '))).toBe(true);
+      act(() => closeAllDialogs());
+      // the failed load let go of the one-load guard
+      await refresh();
+      await waitFor(async () => expect(await sandbox.requests(PATH)).toHaveLength(3));
+      await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+      expect(listed()).toBe(15);
+    },
+  );
+
   it('a user without a name or major and a school without a name show the placeholders', async () => {
     await signedInAt(1, 11);
     await UserInfoManager.setInfo(
@@ -245,6 +336,7 @@ describe('home screen and major picker against the sandbox', () => {
       await getGlobalStore().getState().setSchool(school(1));
       renderHome();
       await waitFor(() => expect(screen.getByTestId('LoginRoute')).toBeTruthy());
+      expect(navigationStack()).toEqual(['LoginRoute']);
       expect(await storedKeys()).toEqual([]);
       expect(await TokenManager.getToken()).toBeNull();
       expect(getGlobalStore().getState().school).toBeNull();
@@ -259,6 +351,8 @@ describe('home screen and major picker against the sandbox', () => {
     await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
     expect(screen.getByText('确认是否退出账号?')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('确定').props.style).color).toBe('#10C4C8');
+    expect(StyleSheet.flatten(screen.getByText('取消').props.style).color).toBe('#333');
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier-LogoutModal')));
     expect(await TokenManager.getToken()).not.toBeNull();
     expect(getGlobalStore().getState().school).not.toBeNull();
@@ -272,6 +366,8 @@ describe('home screen and major picker against the sandbox', () => {
     await act(async () => fireEvent.press(screen.getByTestId('home-logout')));
     await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
     await waitFor(() => expect(screen.getByTestId('LoginRoute')).toBeTruthy());
+    // the login screen is the whole stack: going back leaves the app
+    expect(navigationStack()).toEqual(['LoginRoute']);
     expect(await storedKeys()).toEqual([]);
     expect(await TokenManager.getToken()).toBeNull();
     expect(getGlobalStore().getState().school).toBeNull();
@@ -291,12 +387,38 @@ describe('home screen and major picker against the sandbox', () => {
     const signInToken = await TokenManager.getToken();
     renderHome();
     await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
+    await waitFor(() => expect(Loading.text).toBeNull());
+    // the stored user is refreshed from the workflow token's user record
+    await UserInfoManager.setInfo(
+      GetUserInfoModel.fromJson({ ...examineeJson(ZHANG, 1, 11), name: '旧名字' }),
+    );
+    const shown = overlayTexts();
     let result!: Promise<boolean | undefined>;
+    orientationFake.reset();
+    systemBarsFake.reset();
     await act(async () => {
       result = openChatNotOnlineModal(null, WF301()).result;
     });
     await waitFor(() => expect(screen.getByTestId('major-101-button')).toBeTruthy());
     expect(screen.getByText('去缴费:￥19.99')).toBeTruthy();
+    expect(shown).toEqual(['loading...']);
+    await waitFor(() => expect(Loading.text).toBeNull());
+    expect((await UserInfoManager.getInfo())?.name).toBe(ZHANG.name);
+    // each row: the major's name, its status and its button; an unpaid one in red
+    expect(screen.queryByTestId('major-picker-blocked')).toBeNull();
+    const row = within(screen.getByTestId('major-102'));
+    expect(row.getByText('软件工程')).toBeTruthy();
+    const colour = (text: ReturnType<typeof row.getByText>) =>
+      StyleSheet.flatten(text.props.style).color as string;
+    expect(colour(row.getByText('未缴费'))).toBe('#FF3B0F');
+    expect(colour(row.getByText('去缴费:￥19.99'))).toBe('#FF3B0F');
+    expect(StyleSheet.flatten(screen.getByTestId('major-102-button').props.style).borderColor).toBe(
+      '#FF3B0F',
+    );
+    expect(colour(within(screen.getByTestId('major-101')).getByText('进入'))).toBe('#10C4C8');
+    // the picker shows the system bars and holds the screen upright
+    expect(systemBarsFake.calls).toEqual(['show']);
+    expect(orientationFake.locks).toEqual(['portraitUp']);
     const workflowToken = await TokenManager.getToken();
     expect(workflowToken).not.toBe(signInToken);
     // the bills were asked for after the workflow token had been stored
@@ -319,6 +441,27 @@ describe('home screen and major picker against the sandbox', () => {
     expect((await sandbox.requests('/api/v1/examinees/token/301')).length).toBe(1);
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier-MajorPicker')));
     expect(await result).toBeUndefined();
+  });
+
+  it.each([
+    ['refused', { code: 1, msg: '业务不存在' }],
+    ['lost in transfer', { status: 500, raw: 'down' }],
+  ])('a bill list %s shows the card with its title only, and no dialog', async (_what, rule) => {
+    await signedInAt(1, 11);
+    await sandbox.admin('POST', '/__sandbox/fail', { path: '/api/v1/pay_bill/list', ...rule });
+    renderHome();
+    await waitFor(() => expect(screen.getByTestId('workflow-301')).toBeTruthy());
+    await act(async () => {
+      openChatNotOnlineModal(null, WF301()).result.catch(() => {});
+    });
+    await waitFor(async () =>
+      expect(await sandbox.requests('/api/v1/pay_bill/list')).toHaveLength(1),
+    );
+    await waitFor(() => expect(Loading.text).toBeNull());
+    expect(within(screen.getByTestId('major-picker')).getAllByText(/./)).toHaveLength(1);
+    expect(screen.getByText('选择专业')).toBeTruthy();
+    expect(openDialogNames()).toEqual(['MajorPicker']);
+    expect(Loading.text).toBeNull();
   });
 
   it('without a workflow token the rows offer no way in', async () => {
@@ -380,6 +523,25 @@ describe('home screen and major picker against the sandbox', () => {
       expect(await storedKeys()).not.toContain('isLogin');
     }
   });
+
+  it.each([
+    [null, false],
+    ['', false],
+    ['a-token', true],
+  ])(
+    'with the stored token %p the web view shows: %p; the close button closes with false',
+    async (token, shows) => {
+      await TokenManager.setToken(token);
+      const read = nextCall(AppConfig.prototype, 'getIsDev');
+      const onClose = jest.fn();
+      render(<OrderPage workFlowId={7} majorId={12} onClose={onClose} />);
+      await act(() => read);
+      expect(screen.queryByTestId('bridge-webview') !== null).toBe(shows);
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(shows ? 0 : 1);
+      fireEvent.press(screen.getByTestId('order-close'));
+      expect(onClose.mock.calls).toEqual([[false]]);
+    },
+  );
 
   it('the unpaid major closes the picker with true and opens the payment sheet', async () => {
     jest.spyOn(AppConfig.prototype, 'getIsDev').mockReturnValue(true);

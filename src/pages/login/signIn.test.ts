@@ -7,7 +7,7 @@ import axios from 'axios';
 
 import { REDACTED } from '../../../sandbox/requestLog';
 import { EXAMINEES, examineeJson } from '../../../sandbox/seed';
-import { closeAllDialogs, openDialogNames } from '../../overlay/DialogHost';
+import { closeAllDialogs, Loading, openDialogNames } from '../../overlay/DialogHost';
 import { GlobalDioModal } from '../../components/GlobalDioModal';
 import { GetUserInfoModel, ListElement, QrRoomModel, SubjectModel } from '../../models';
 import { preferences } from '../../platform/preferences';
@@ -98,6 +98,20 @@ describe('account check', () => {
     if (!advances) expect(logs.some((l) => l.startsWith('获取学校列表失败 '))).toBe(true);
     // neither the account nor the code reaches the log
     expect(logs.join('\n')).not.toContain(code);
+  });
+});
+
+describe('the overlay', () => {
+  it.each([
+    ['the account check', () => checkAuth(ZHANG.mobile, '123456')],
+    ['a refused account check', () => checkAuth(ZHANG.mobile, '654321')],
+    ['the login', () => login(ZHANG.mobile, '123456', SCHOOL, COLLEGE)],
+    ['a refused login', () => login(ZHANG.mobile, '123456', null, null)],
+  ])('shows "loading..." during %s and is gone after it', async (_what, step) => {
+    const running = step();
+    expect(Loading.text).toBe('loading...');
+    await running;
+    expect(Loading.text).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
  * The face-check sheet against the sandbox's face token and verification; the liveness kit and
  * the camera permission are fakes.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import {
@@ -14,6 +14,8 @@ import {
 } from '../../overlay/DialogHost';
 import type { ExamroomResponse } from '../../models';
 import { faceLivenessFake } from '../../platform/faceLiveness/fake';
+import { orientationFake } from '../../platform/orientation/fake';
+import { systemBarsFake } from '../../platform/systemBars/fake';
 import { permissionsFake } from '../../platform/permissions/fake';
 import { API } from '../../services/api';
 import { sandboxForTests } from '../../testing/sandbox';
@@ -23,7 +25,7 @@ import { roomOf } from '../../testing/preExamFixtures';
 import { watchSteps } from '../../testing/signals';
 import { TokenManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
-import { FaceCheck, NO_CAMERA, openFaceSheet } from './FaceInfoComponent';
+import { FaceCheck, NO_CAMERA, NO_TOKEN, openFaceSheet } from './FaceInfoComponent';
 
 const VERIFY = '/api/v1/baidu/verify';
 const FACE = 'data-of-a-face/9j/4AAQ';
@@ -79,7 +81,12 @@ const start = async (text = '开始人脸识别') => {
 
 describe('FaceInfoComponent', () => {
   it('initialises the kit for the eye action where the build has one, and not elsewhere', async () => {
+    orientationFake.reset();
+    systemBarsFake.reset();
     await show(await roomOf(1001));
+    // the sheet shows the system bars and holds the screen upright
+    expect(systemBarsFake.calls).toEqual(['show']);
+    expect(orientationFake.locks).toEqual(['portraitUp']);
     expect(faceLivenessFake.calls[0]).toEqual({
       method: 'init',
       args: expect.objectContaining({ livenessTypeList: [0], sound: null }),
@@ -92,11 +99,17 @@ describe('FaceInfoComponent', () => {
   });
 
   it('lets an identified face enter at once, with its registered picture', async () => {
-    await show(
-      await roomOf(1001, { identifiable: 1, face_url: sandbox.origin + '/uploads/x.jpg' }),
-    );
+    // a token that cannot be had changes nothing for an identified face
+    await sandbox.admin('POST', '/__sandbox/fail', { path: '/api/v1/baidu', status: 500, raw: '' });
+    const faceUrl = sandbox.origin + '/uploads/x.jpg';
+    await show(await roomOf(1001, { identifiable: 1, face_url: faceUrl }));
     expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
-    expect(screen.getByTestId('face-registered')).toBeTruthy();
+    expect(screen.getByTestId('face-registered').props.source).toEqual({ uri: faceUrl });
+    // no picture was taken: neither the placeholder nor a captured face
+    expect(screen.queryByTestId('face-placeholder')).toBeNull();
+    expect(screen.queryByTestId('face-image')).toBeNull();
+    expect(screen.queryByText(NO_TOKEN)).toBeNull();
+    expect(screen.queryByText('重新获取')).toBeNull();
     expect(screen.queryByText('开始人脸识别')).toBeNull();
     expect(faceLivenessFake.calls.filter((c) => c.method === 'liveDetect')).toEqual([]);
   });
@@ -106,7 +119,11 @@ describe('FaceInfoComponent', () => {
     await show(await roomOf(1001));
     await start();
     expect(screen.getByText('您已通过人脸识别')).toBeTruthy();
-    expect(screen.getByTestId('face-image')).toBeTruthy();
+    expect(screen.getByTestId('face-image').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,' + FACE,
+    });
+    // the room has no registered picture
+    expect(screen.queryByTestId('face-registered')).toBeNull();
     const body = (await sandbox.lastRequest(VERIFY)).body as Record<string, unknown>;
     expect(body).toMatchObject({ image: FACE, examroom_id: 1001, image_type: 'BASE64' });
     expect(typeof body.access_token).toBe('string');
@@ -117,12 +134,66 @@ describe('FaceInfoComponent', () => {
     expect(printed).not.toContain(String(body.access_token));
   });
 
+  it('shows the overlay while the token is fetched and "人脸认证中..." while the face is verified, with an empty picture area', async () => {
+    /** Holds the method's calls until released; `reached` once the first call is made. */
+    const held = (name: 'getFaceAccessToken' | 'faceVerify') => {
+      const real = API.prototype[name] as (this: API, ...args: unknown[]) => Promise<unknown>;
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let called!: () => void;
+      const reached = new Promise<void>((r) => (called = r));
+      const spy = jest.spyOn(API.prototype, name) as unknown as jest.SpyInstance<
+        Promise<unknown>,
+        unknown[],
+        API
+      >;
+      spy.mockImplementation(async function (this: API, ...args: unknown[]) {
+        called();
+        await gate;
+        return real.apply(this, args);
+      });
+      return { reached, release };
+    };
+    const overlay = () => within(screen.getByTestId('loading-overlay'));
+    const token = held('getFaceAccessToken');
+    const verify = held('faceVerify');
+    faceLivenessFake.give(FACE);
+    const room = await roomOf(1001);
+    act(() => {
+      openFaceSheet(room, false);
+    });
+    await act(() => token.reached);
+    expect(overlay().getByText('loading...')).toBeTruthy();
+    expect(screen.getByTestId('face-placeholder')).toBeTruthy();
+    // before the token has come nothing says it failed
+    expect(screen.queryByText(NO_TOKEN)).toBeNull();
+    expect(screen.queryByText('重新获取')).toBeNull();
+    act(() => token.release());
+    await steps.settled();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+
+    fireEvent.press(screen.getByText('开始人脸识别'));
+    await act(() => verify.reached);
+    expect(overlay().getByText('人脸认证中...')).toBeTruthy();
+    expect(screen.queryByTestId('face-placeholder')).toBeNull();
+    expect(screen.queryByTestId('face-image')).toBeNull();
+    act(() => verify.release());
+    await steps.settled();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByTestId('face-image')).toBeTruthy();
+  });
+
   it('offers a retry and the room after a refused face; the retry can pass', async () => {
     await sandbox.admin('POST', '/__sandbox/face', { is_verify: 0 });
     faceLivenessFake.give(FACE, FACE);
-    await show(await roomOf(1001));
+    await show(await roomOf(1001, { face_url: sandbox.origin + '/uploads/x.jpg' }));
     await start();
     expect(screen.getByText('人脸识别认证失败')).toBeTruthy();
+    expect(logs).toContain('Face error ');
+    // the captured face shows, the registered picture does not, nor the pass
+    expect(screen.getByTestId('face-image')).toBeTruthy();
+    expect(screen.queryByTestId('face-registered')).toBeNull();
+    expect(screen.queryByText('您已通过人脸识别')).toBeNull();
     expect(screen.getByText('你可以选择继续重试或进入候考区向候考官反馈')).toBeTruthy();
     expect(screen.getByText('进入')).toBeTruthy();
     await sandbox.admin('POST', '/__sandbox/face', { is_verify: 1 });
@@ -166,6 +237,18 @@ describe('FaceInfoComponent', () => {
     expect(await sandbox.requests(VERIFY)).toEqual([]);
   });
 
+  it('prints a cancelled detection between its marker lines', async () => {
+    faceLivenessFake.give(new Error('cancelled'));
+    await show(await roomOf(1001));
+    await start();
+    const marker = logs.indexOf('========_handleVerify=======');
+    expect(logs.slice(marker, marker + 3)).toEqual([
+      '========_handleVerify=======',
+      'cancelled',
+      '========_handleVerify=======',
+    ]);
+  });
+
   it('runs no detection without the camera permission and says so', async () => {
     permissionsFake.answer = 'denied';
     faceLivenessFake.give(FACE);
@@ -175,12 +258,12 @@ describe('FaceInfoComponent', () => {
     expect(faceLivenessFake.calls.filter((c) => c.method === 'liveDetect')).toEqual([]);
   });
 
-  it('waits for the access token and fetches it again after a failure', async () => {
-    await sandbox.admin('POST', '/__sandbox/fail', {
-      path: '/api/v1/baidu',
-      status: 500,
-      raw: 'down',
-    });
+  it.each([
+    ['that fails', { status: 500, raw: 'down' }],
+    ['that is empty', { code: 0, data: '' }],
+    ['that is no text', { code: 0, data: 12345 }],
+  ])('waits for the access token and fetches it again after an answer %s', async (_what, rule) => {
+    await sandbox.admin('POST', '/__sandbox/fail', { path: '/api/v1/baidu', ...rule });
     faceLivenessFake.give(FACE);
     await show(await roomOf(1001));
     expect(screen.getByRole('button', { name: '开始人脸识别' })).toBeDisabled();

@@ -4,10 +4,15 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { CustomStepper, CustomStepperType, StepState } from '../../components/StepIndicator';
 
 import { closeAllDialogs, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
 import { CommitmentModel, type ExamroomResponse, type WorkFlow } from '../../models';
 import { API } from '../../services/api';
+import { orientationFake } from '../../platform/orientation/fake';
+import { systemBarsFake } from '../../platform/systemBars/fake';
 import { sandboxForTests } from '../../testing/sandbox';
 import { captureConsoleLog } from '../../testing/captureLogs';
 import { roomOf, storeCandidate, workflowOf } from '../../testing/preExamFixtures';
@@ -61,6 +66,12 @@ async function show(): Promise<void> {
 const titles = () =>
   screen.queryAllByText(/^(考生信息审核|考试承诺书|开始考试)$/).map((t) => t.props.children);
 
+/** The ground of "同意": the teal at alpha 102 while it waits, the opaque teal afterwards. */
+const agreeGround = () =>
+  StyleSheet.flatten(screen.getByTestId('process-agree').props.style).backgroundColor as string;
+const FADED = 'rgba(16, 196, 200, 0.4)';
+const TEAL = '#10C4C8';
+
 /** Runs the letter's wait out: "同意" can be pressed. */
 async function letterWaitEnds(): Promise<void> {
   await act(async () => {
@@ -82,18 +93,65 @@ describe('steps', () => {
     await show();
     expect(screen.getByText('加入第一机位')).toBeTruthy();
     expect(titles()).toEqual(expected);
+    // the horizontal indicator gets one active, indexed step per title, at the first step
+    const stepper = screen.UNSAFE_getByType(CustomStepper).props;
+    expect(stepper.type).toBe(CustomStepperType.horizontal);
+    expect(stepper.currentStep).toBe(0);
+    expect(stepper.steps).toEqual(
+      expected.map((title) => ({ title, content: null, state: StepState.indexed, isActive: true })),
+    );
     for (const id of ['user-info-box', 'letter', 'process-enter']) {
       expect(screen.queryByTestId(id) !== null).toBe(id === body);
     }
   });
 
+  it('shows "loading..." and no step before the workflow is read, and goes back with the app bar', async () => {
+    await arrange(await workflowOf(301), await roomOf(1002));
+    const real = WorkFlowManager.getWorkFlow.bind(WorkFlowManager);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const reached = new Promise<void>((r) => (asked = r));
+    jest.spyOn(WorkFlowManager, 'getWorkFlow').mockImplementationOnce(async () => {
+      asked();
+      await held;
+      return real();
+    });
+    const loaded = nextCall(Loading, 'dismiss');
+    render(
+      <>
+        <ProcessRoute majorId={101} />
+        <DialogHost />
+      </>,
+    );
+    expect(Loading.text).toBe('loading...');
+    await act(() => reached);
+    expect(titles()).toEqual([]);
+    for (const id of ['user-info-box', 'letter', 'process-enter']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+    act(() => release());
+    await act(() => loaded);
+    expect(titles()).toEqual(['考生信息审核', '考试承诺书', '开始考试']);
+    expect(Loading.text).toBeNull();
+    const back = jest.spyOn(NavigatorUtil, 'goBack').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByTestId('process-back'));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it('walks E, F, L: the letter can be agreed to 10 s after it is shown, not before', async () => {
     await arrange(await workflowOf(301), await roomOf(1002));
+    orientationFake.reset();
+    systemBarsFake.reset();
     await show();
+    // the page shows the system bars and holds the screen upright
+    expect(systemBarsFake.calls).toEqual(['show']);
+    expect(orientationFake.locks).toEqual(['portraitUp']);
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     fireEvent.press(screen.getByText('下一步'));
     expect(screen.getByText('考生诚信承诺书')).toBeTruthy();
     expect(screen.getByText('(10s)同意')).toBeTruthy();
+    expect(agreeGround()).toBe(FADED);
     await act(async () => {
       jest.advanceTimersByTime(5000);
     });
@@ -115,6 +173,7 @@ describe('steps', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(logs).toContain('onEnd');
+    expect(agreeGround()).toBe(TEAL);
     fireEvent.press(screen.getByText('同意'));
     expect(screen.getByText('你已完成所有步骤，赶快进入考场吧')).toBeTruthy();
   });
@@ -182,6 +241,7 @@ describe('steps', () => {
     // the steps are shown before the letter is asked for
     await act(() => askedForLetter);
     expect(screen.getByText('(10s)同意')).toBeTruthy();
+    expect(agreeGround()).toBe(FADED);
     await act(async () => {
       jest.advanceTimersByTime(20000);
     });

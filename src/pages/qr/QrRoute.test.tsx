@@ -61,8 +61,16 @@ describe('QR landing page against the sandbox', () => {
     await UserInfoManager.setInfo(
       GetUserInfoModel.fromJson({ ...examineeJson(ZHANG, 1, 11), mobile: null }),
     );
+    const info = await axios.get(sandbox.origin + '/api/v1/examrooms/1001/info', {
+      headers: { authorization: await TokenManager.getToken() },
+    });
+    const { examroom } = (info.data as { data: { examroom: Record<string, number> } }).data;
     renderPage(1001);
     await waitFor(() => expect(screen.getByText('笔试考场（PDF 试卷）')).toBeTruthy());
+    expect(screen.getByTestId('qr-考场名称').props.children).toBe('笔试考场（PDF 试卷）');
+    expect(screen.getByTestId('qr-考试时间').props.children).toBe(
+      examTimeText(examroom.start_time, examroom.end_time),
+    );
     expect(screen.getByTestId('qr-业务名称').props.children).toBe('2024年硕士研究生复试');
     expect(screen.getByTestId('qr-考生姓名').props.children).toBe('张三');
     expect(screen.getByTestId('qr-手机号码').props.children).toBe('未知');
@@ -86,11 +94,18 @@ describe('QR landing page against the sandbox', () => {
       code: 0,
       data: (info.data as { data: unknown }).data,
     });
-    const jump = jest.spyOn(NavigatorUtil, 'jump');
+    let roomClosed!: () => void;
+    const jump = jest
+      .spyOn(NavigatorUtil, 'jump')
+      .mockReturnValue(new Promise<unknown>((r) => (roomClosed = () => r(undefined))));
     renderPage(7777);
     await waitFor(() => expect(screen.getByText('笔试考场（PDF 试卷）')).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByTestId('qr-join')));
     expect(jump.mock.calls.map((c) => c[1])).toEqual(['/roomAgoraPage?examId=1001&roomType=3']);
+    // once the room page has closed, the join opens it again
+    await act(async () => roomClosed());
+    await act(async () => fireEvent.press(screen.getByTestId('qr-join')));
+    expect(jump).toHaveBeenCalledTimes(2);
   });
 
   it('without room information the card shows its defaults and the join does nothing', async () => {
@@ -100,6 +115,10 @@ describe('QR landing page against the sandbox', () => {
     );
     expect(screen.getByTestId('qr-业务名称').props.children).toBe('未知');
     expect(screen.getByTestId('qr-考场名称').props.children).toBe('');
+    expect(screen.getByTestId('qr-考试时间').props.children).toBe(examTimeText(null, null));
+    for (const label of ['考生姓名', '手机号码', '身份证号']) {
+      expect(screen.getByTestId('qr-' + label).props.children).toBe('未知');
+    }
     await act(async () => fireEvent.press(screen.getByTestId('qr-join')));
     expect(pushedPages()).toBe(0);
   });

@@ -6,6 +6,8 @@ import { EXAMINEES } from '../../../sandbox/seed';
 import { ListElement, SubjectModel } from '../../models';
 import { preferences } from '../../platform/preferences';
 import { captureConsoleLog } from '../../testing/captureLogs';
+import { nextCall } from '../../testing/signals';
+import { Loading } from '../../overlay/DialogHost';
 import { renderScreen } from '../../testing/renderScreen';
 import { sandboxForTests } from '../../testing/sandbox';
 import { SchoolManager, SubjectManager } from '../../utils/localStores';
@@ -22,6 +24,53 @@ beforeEach(async () => {
   await preferences.clear();
 });
 afterEach(() => jest.restoreAllMocks());
+
+describe('both sheets', () => {
+  it.each([
+    [
+      'school',
+      '学校列表',
+      '123456',
+      '1: 示例大学',
+      () => <SchoolsPage account={ZHANG.mobile} code="123456" />,
+    ],
+    [
+      'school',
+      '学校列表',
+      '000000',
+      null,
+      () => <SchoolsPage account={ZHANG.mobile} code="000000" />,
+    ],
+    [
+      'college',
+      '学院列表',
+      'demo',
+      '1 : 计算机学院',
+      () => <SubjectPage adminDomain="demo.sandbox" />,
+    ],
+  ])(
+    'the %s sheet "%s" (code %p) loads under "loading..." and lets go of it, with rows %p',
+    async (_kind, title, _code, firstRow, sheet) => {
+      const shown: string[] = [];
+      const realShow = Loading.show.bind(Loading);
+      jest.spyOn(Loading, 'show').mockImplementation((text?: string) => {
+        shown.push(text ?? '');
+        realShow(text);
+      });
+      const dismissed = nextCall(Loading, 'dismiss');
+      renderScreen(sheet);
+      expect(screen.getByText(title)).toBeTruthy();
+      await act(() => dismissed);
+      expect(shown).toEqual(['loading...']);
+      expect(Loading.text).toBeNull();
+      if (firstRow === null) expect(screen.queryByText(/^1:/)).toBeNull();
+      else {
+        const row = screen.getByText(firstRow);
+        expect(row).toBeTruthy();
+      }
+    },
+  );
+});
 
 describe('school sheet', () => {
   it('a tap stores the school and drops the college; the check mark stores the highlighted one', async () => {
@@ -48,6 +97,11 @@ describe('school sheet', () => {
     const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
     expect(color('2: 第二示范学院')).toBe('#10C4C8');
     expect(color('1: 示例大学')).toBe('#404E66');
+    // the highlighted row on a light blue ground, the others on none
+    const ground = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text).parent?.parent?.props.style ?? {}).backgroundColor;
+    expect(ground('2: 第二示范学院')).toBe('#E9F2FF');
+    expect(ground('1: 示例大学')).toBeUndefined();
 
     // the check mark keeps the school stored before and drops its college
     await SubjectManager.setSubject(SubjectModel.fromJson({ ...STAMPS, id: 11, name: 'C' }));
@@ -59,7 +113,7 @@ describe('school sheet', () => {
   it('the check mark without a choice removes the stored school; a refusal leaves no rows', async () => {
     renderScreen(() => <SchoolsPage account={ZHANG.mobile} code="000000" />);
     await waitFor(() => expect(logs.some((l) => l.startsWith('获取学校列表失败 '))).toBe(true));
-    expect(screen.queryByText(/^1: /)).toBeNull();
+    expect(screen.queryByText(/^1:/)).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('schools-sheet-confirm')));
     expect(await SchoolManager.getSchool()).toBeNull();
   });
@@ -87,6 +141,6 @@ describe('college sheet', () => {
     renderScreen(() => <SubjectPage adminDomain="demo.sandbox" />);
     await waitFor(() => expect(logs.some((l) => l.startsWith('获取专业列表失败 '))).toBe(true));
     expect(screen.getByText('学院列表')).toBeTruthy();
-    expect(screen.queryByText(/^1 : /)).toBeNull();
+    expect(screen.queryByText(/^1 :/)).toBeNull();
   });
 });
