@@ -11,7 +11,8 @@ import { captureConsoleLog } from '../../testing/captureLogs';
 import { renderScreen } from '../../testing/renderScreen';
 import { TokenManager, UserInfoManager } from '../../utils/localStores';
 import { NavigatorUtil, navigationRef } from '../../utils/navigatorUtil';
-import { examTimeText, QrRoute, secondCameraRoomType } from './QrRoute';
+import { secondCameraRoomType } from '../business/preExamRules';
+import { examTimeText, QrRoute } from './QrRoute';
 
 describe('QR landing page rules', () => {
   it.each([

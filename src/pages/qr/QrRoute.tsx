@@ -17,6 +17,7 @@ import { UserInfoManager } from '../../utils/localStores';
 import { logCatch, makePrintLog } from '../../utils/log';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { BRAND_COLOR } from '../../utils/brand';
+import { secondCameraRoomType } from '../business/preExamRules';
 
 const printLog = makePrintLog('QrRoute: ');
 
@@ -26,13 +27,6 @@ const head = require('../../../assets/images/head.png');
 export interface QrRouteProps {
   /** the exam-room id */
   examId: number;
-}
-
-/** The second camera's room type by room kind: 4 (video answer) → 5, 2 (written) → 3, else 1. */
-export function secondCameraRoomType(roomKind: number | null | undefined): number {
-  if (roomKind === 4) return 5;
-  if (roomKind === 2) return 3;
-  return 1;
 }
 
 /** "yyyy-MM-dd HH:mm - HH:mm" in local time; a missing time counts as second 1 of the epoch. */
