@@ -3,13 +3,13 @@
  * camera's video wall, its four buttons and the paper side panel; the second camera's own camera
  * and its two buttons.
  */
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { PaperBridge, PaperTypes } from '../../components/PaperBridge';
 
-import { closeTopDialog, DialogHost, openDialogNames } from '../../overlay/DialogHost';
+import { closeTopDialog, openDialogNames } from '../../overlay/DialogHost';
 import { orientationFake } from '../../platform/orientation/fake';
 import { rtcFake } from '../../platform/rtc/fake';
 import { systemBarsFake } from '../../platform/systemBars/fake';
@@ -20,9 +20,8 @@ import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import type { ExamRoom } from './room/ExamRoom';
-import { closestStyle } from '../../testing/renderRoomPage';
+import { closestStyle, renderRoomPage } from '../../testing/renderRoomPage';
 import { roomTestHooks } from '../../testing/roomTesting';
-import * as useExamRoomModule from './room/useExamRoom';
 import { RoomAgoraIntrviewAfterPage } from './RoomAgoraIntrviewAfterPage';
 import { RoomAgoraIntrviewBeforePage } from './RoomAgoraIntrviewBeforePage';
 
@@ -37,22 +36,9 @@ const pages = {
   second: () => <RoomAgoraIntrviewAfterPage examId={ROOM} uidPrefix={11} />,
 };
 
-/** Renders a page and keeps its room controller for the test. */
+/** Renders a page on the sandbox's broker and keeps its room controller for the test. */
 function show(page: keyof typeof pages): () => ExamRoom {
-  const hook = useExamRoomModule.useExamRoom;
-  let room: ExamRoom | null = null;
-  jest.spyOn(useExamRoomModule, 'useExamRoom').mockImplementation((...args) => {
-    const result = hook(...args);
-    if (!room) rooms.push((room = result[0] as unknown as ExamRoom));
-    return result;
-  });
-  render(
-    <>
-      {pages[page]()}
-      <DialogHost />
-    </>,
-  );
-  return () => room!;
+  return renderRoomPage(pages[page](), sandbox.mqttPort, rooms);
 }
 
 /** Waits for the join request and answers it as the engine does. */
