@@ -35,7 +35,7 @@ import { UserInfoManager } from '../../utils/localStores';
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
 const ROOM = 1002;
 
-const { rooms } = roomTestHooks(sandbox, 501);
+const { logs, rooms } = roomTestHooks(sandbox, 501);
 
 async function until(done: () => boolean, what: string): Promise<void> {
   await waitFor(
@@ -505,6 +505,9 @@ describe('RoomAgoraWrittenBeforePage, the paper states', () => {
   });
 });
 
+const ARROW_UP = require('../../../assets/images/paperFooter/arrowUp.png');
+const ARROW_DOWN = require('../../../assets/images/paperFooter/arrowDown.png');
+
 describe('RoomAgoraWrittenBeforePage, two-way video on the screen', () => {
   const EXAMINER = 20001;
   const SECOND = 11501;
@@ -515,20 +518,24 @@ describe('RoomAgoraWrittenBeforePage, two-way video on the screen', () => {
     (room) =>
       act(() => room().handleMqttEvent(data(topic, payload)));
   const collapse: Step = () => fireEvent.press(screen.getByTestId('room-collapse'));
+  const opened = send(TOPIC_TYPE.openVideo, open);
   it.each`
-    state                   | steps                                                                                 | examiner | second
-    ${'closed'}             | ${[]}                                                                                 | ${false} | ${'waiting'}
-    ${'open'}               | ${[send(TOPIC_TYPE.openVideo, open)]}                                                 | ${true}  | ${'video'}
-    ${'open, collapsed'}    | ${[send(TOPIC_TYPE.openVideo, open), collapse]}                                       | ${false} | ${'none'}
-    ${'closed, collapsed'}  | ${[collapse]}                                                                         | ${false} | ${'none'}
-    ${'closed again'}       | ${[send(TOPIC_TYPE.openVideo, open), send(TOPIC_TYPE.closeVideo, { tid: EXAMINER })]} | ${false} | ${'waiting'}
-    ${'closed for another'} | ${[send(TOPIC_TYPE.openVideo, open), send(TOPIC_TYPE.closeVideo, { tid: 30001 })]}    | ${true}  | ${'video'}
+    state                    | join     | steps                                                       | examiner | second       | own      | arrow
+    ${'closed'}              | ${true}  | ${[]}                                                       | ${false} | ${'waiting'} | ${true}  | ${'up'}
+    ${'open'}                | ${true}  | ${[opened]}                                                 | ${true}  | ${'video'}   | ${true}  | ${'up'}
+    ${'open, not joined'}    | ${false} | ${[opened]}                                                 | ${false} | ${'video'}   | ${false} | ${'up'}
+    ${'open, collapsed'}     | ${true}  | ${[opened, collapse]}                                       | ${false} | ${'none'}    | ${false} | ${'down'}
+    ${'closed, collapsed'}   | ${true}  | ${[collapse]}                                               | ${false} | ${'none'}    | ${false} | ${'down'}
+    ${'collapsed, reopened'} | ${true}  | ${[collapse, collapse]}                                     | ${false} | ${'waiting'} | ${true}  | ${'up'}
+    ${'closed again'}        | ${true}  | ${[opened, send(TOPIC_TYPE.closeVideo, { tid: EXAMINER })]} | ${false} | ${'waiting'} | ${true}  | ${'up'}
+    ${'closed for another'}  | ${true}  | ${[opened, send(TOPIC_TYPE.closeVideo, { tid: 30001 })]}    | ${true}  | ${'video'}   | ${true}  | ${'up'}
   `(
-    '$state: the examiner shown $examiner, the second camera pane $second',
-    async ({ steps, examiner, second }) => {
+    '$state: the examiner shown $examiner, the second camera pane $second, the own camera $own',
+    async ({ join, steps, examiner, second, own, arrow }) => {
       await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { dualCamera: true });
       const room = show();
-      await joined(room);
+      if (join) await joined(room);
+      else await until(() => rtcFake.ops().includes('joinChannel'), 'the join');
       await userJoins(room, EXAMINER);
       await userJoins(room, SECOND);
       (steps as Step[]).forEach((step) => step(room));
@@ -538,6 +545,9 @@ describe('RoomAgoraWrittenBeforePage, two-way video on the screen', () => {
       expect(screen.queryByTestId('rtc-remote-view-' + SECOND) !== null).toBe(second === 'video');
       expect(screen.queryByText('已加入，等待考官开启对话') !== null).toBe(second === 'waiting');
       expect(screen.queryByTestId('room-qr')).toBeNull();
+      expect(screen.queryByTestId('rtc-local-view') !== null).toBe(own);
+      const image = within(screen.getByTestId('room-collapse')).UNSAFE_getByType(Image);
+      expect(image.props.source).toBe(arrow === 'up' ? ARROW_UP : ARROW_DOWN);
     },
   );
 
@@ -671,6 +681,24 @@ describe('RoomAgoraWrittenAfterPage through its states', () => {
     await act(async () => releases.splice(0).forEach((go) => go()));
     await until(() => screen.queryByTestId('room-upload-answer') !== null, 'the upload button');
     expect((await sandbox.requests(INFO)).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('keeps the upload button when a later paper read fails', async () => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + PDF_ROOM, { paper: 'pdf' });
+    const room = show<{ examPaperType: number | null }>(RoomAgoraWrittenAfterPage, PDF_ROOM, 11);
+    await joined(room);
+    await until(() => screen.queryByTestId('room-upload-answer') !== null, 'the upload button');
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examrooms/' + PDF_ROOM + '/info',
+      status: 502,
+      raw: 'bad gateway',
+    });
+    const failed = () => logs.filter((l) => l.includes('openPaper failed')).length;
+    const before = failed();
+    act(() => room().handleMqttEvent(data(TOPIC_TYPE.startPaperExam, {})));
+    await until(() => failed() > before, 'the failed read');
+    expect(room().state.examPaperType).toBe(1);
+    expect(screen.getByTestId('room-upload-answer')).toBeTruthy();
   });
 
   type Step = (room: () => ExamRoom<object>) => Promise<void>;
