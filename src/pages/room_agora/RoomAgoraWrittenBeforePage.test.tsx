@@ -11,7 +11,8 @@ import type { MqttClient } from 'mqtt';
 
 import { closeTopDialog, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
-import { NavigatorUtil } from '../../utils/navigatorUtil';
+import { NavigatorUtil, pushPage } from '../../utils/navigatorUtil';
+import { renderScreen } from '../../testing/renderScreen';
 import { sandboxForTests } from '../../testing/sandbox';
 import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
@@ -46,28 +47,33 @@ async function until(done: () => boolean, what: string): Promise<void> {
   );
 }
 
+/** Keeps the room controller of the room page shown next, its channel on the sandbox's broker. */
+function captureRoom<S extends object>(): () => ExamRoom<S> {
+  const hook = useExamRoomModule.useExamRoom;
+  let room: ExamRoom<S> | null = null;
+  jest.spyOn(useExamRoomModule, 'useExamRoom').mockImplementation((id, prefix, config) => {
+    const result = hook(id, prefix, config, { mqttPort: sandbox.mqttPort });
+    // this page's own room: its state is the page's
+    if (!room) rooms.push((room = result[0] as unknown as ExamRoom<S>));
+    return result;
+  });
+  return () => room!;
+}
+
 /** Renders a room page and keeps its room controller for the test. */
 function show<S extends object = WrittenBeforeState>(
   Page: React.ComponentType<RoomPageProps> = RoomAgoraWrittenBeforePage,
   examId = ROOM,
   uidPrefix = 10,
 ): () => ExamRoom<S> {
-  const hook = useExamRoomModule.useExamRoom;
-  let room: ExamRoom<S> | null = null;
-  jest.spyOn(useExamRoomModule, 'useExamRoom').mockImplementation((id, prefix, config) => {
-    // the page's MQTT channel on the sandbox's broker
-    const result = hook(id, prefix, config, { mqttPort: sandbox.mqttPort });
-    // this page's own room: its state is the page's
-    if (!room) rooms.push((room = result[0] as unknown as ExamRoom<S>));
-    return result;
-  });
+  const room = captureRoom<S>();
   render(
     <>
       <Page examId={examId} uidPrefix={uidPrefix} />
       <DialogHost />
     </>,
   );
-  return () => room!;
+  return room;
 }
 
 /** Waits for the page's join and lets the engine report its success. */
@@ -559,6 +565,26 @@ describe('RoomAgoraWrittenBeforePage, two-way video on the screen', () => {
     const image = within(screen.getByTestId('room-qr')).UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: room().state.qrUrl });
     expect(room().state.qrUrl).toMatch(/^http:\/\/[^/]+\/qr\/[^/]+\.png$/);
+  });
+});
+
+describe('RoomAgoraWrittenBeforePage in the app', () => {
+  it('its countdown bar offers going back without the close dialog, and going back disposes the page', async () => {
+    const room = captureRoom<WrittenBeforeState>();
+    renderScreen(function Below() {
+      return null;
+    });
+    await act(async () => {
+      void pushPage(<RoomAgoraWrittenBeforePage examId={ROOM} uidPrefix={10} />, 'room', 'slide');
+    });
+    await joined(room);
+    await until(() => !!room().mqtt?.client?.connected, 'MQTT');
+    const client = room().mqtt!.client!;
+    fireEvent.press(screen.getByTestId('room-back'));
+    await until(() => room().isDisposed, 'the page gone');
+    expect(openDialogNames()).toEqual([]);
+    expect(rtcFake.ops()).toEqual(expect.arrayContaining(['leaveChannel', 'destroy']));
+    await until(() => client.disconnected, 'the connection closed');
   });
 });
 
