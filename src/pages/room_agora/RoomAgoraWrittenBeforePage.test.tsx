@@ -9,12 +9,18 @@ import { Image, StyleSheet } from 'react-native';
 
 import type { MqttClient } from 'mqtt';
 
-import { closeTopDialog, DialogHost, Loading, openDialogNames } from '../../overlay/DialogHost';
+import {
+  closeTopDialog,
+  DialogHost,
+  Loading,
+  openDialogNames,
+  Toast,
+} from '../../overlay/DialogHost';
 import { rtcFake } from '../../platform/rtc/fake';
 import { NavigatorUtil, pushPage } from '../../utils/navigatorUtil';
 import { renderScreen } from '../../testing/renderScreen';
 import { sandboxForTests } from '../../testing/sandbox';
-import { AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
+import { Agora, AgoraRtcBusEvent, AgoraRtcBusEvents } from '../../utils/roomUtils/agora';
 import { MqttBusEvent, MqttBusEvents, TOPIC_TYPE } from '../../utils/roomUtils/mqtt';
 import { PaperBridge, paperStateKey, PaperTypes } from '../../components/PaperBridge';
 import { UploadAnswer } from '../../components/UploadAnswer';
@@ -339,7 +345,7 @@ async function userJoins<S extends object>(room: () => ExamRoom<S>, uid: number)
 
 describe('the written pages when they open', () => {
   it.each(PAGES)(
-    '%s: the overlay says what loads, its connection names the camera role, and the overlay goes',
+    '%s: the overlay says what loads, engine and broker get the camera role, names shown on first cameras, RTC errors shown',
     async (_page, Page, prefix, testID) => {
       const examiner = await withExaminer('written-screens-sys');
       const clients: string[] = [];
@@ -348,6 +354,7 @@ describe('the written pages when they open', () => {
       });
       await examiner.subscribeAsync('$SYS/+/new/clients');
       const overlay = jest.spyOn(Loading, 'show');
+      const init = jest.spyOn(Agora.prototype, 'init');
       const room = show(Page, ROOM, prefix);
       expect(screen.getByTestId(testID)).toBeTruthy();
       // the room information first, then the token step, each with its own text
@@ -368,6 +375,12 @@ describe('the written pages when they open', () => {
       expect(tokens.map((t) => (t.body as { role: unknown }).role)).toContain(prefix);
       await until(() => Loading.text === null, 'the overlay gone');
       expect(screen.getByTestId('rtc-local-view')).toBeTruthy();
+      // the room shows the candidates' names: the first cameras say so to the engine
+      expect(init.mock.calls.map(([args]) => args.isShowName)).toEqual([
+        prefix === 10 ? true : undefined,
+      ]);
+      act(() => rtcFake.emit('onError', 17, 'ERR_JOIN_CHANNEL_REJECTED'));
+      await until(() => /^RTC错误: /.test(Toast.text ?? ''), 'the RTC error');
     },
   );
 
@@ -611,6 +624,55 @@ describe('RoomAgoraWrittenBeforePage, the chat sheet', () => {
     expect(args.mqttClient).toBe(room().mqtt);
     expect(options).toEqual({ draggable: false });
   });
+
+  it.each(PAGES.slice(0, 2))(
+    '%s: without a main examiner id the sheet still opens',
+    async (_page, Page) => {
+      await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { chat: true });
+      await UserInfoManager.setInfo(
+        GetUserInfoModel.fromJson({ ...userJson, id: 501, name: '张三' }),
+      );
+      const room = show<{ examinerId: number | null }>(Page, ROOM, 10);
+      await joined(room);
+      act(() => room().setState({ examinerId: null }));
+      fireEvent.press(screen.getByTestId('room-chat'));
+      await until(() => openDialogNames().includes('ChatUI'), 'the chat sheet');
+      expect(openDialogNames()).toEqual(['ChatUI']);
+    },
+  );
+});
+
+describe('the call into the main room on the written first cameras', () => {
+  it.each(PAGES.slice(0, 2))(
+    '%s: after "开始面试" the main room, exam event 2 on the waiting channel and the call message; its own call comes back ignored',
+    async (_page, Page) => {
+      const examiner = await withExaminer('written-screens-call');
+      const heard: string[] = [];
+      examiner.on('message', (topic, payload) => heard.push(topic + ' ' + String(payload)));
+      await examiner.subscribeAsync('call-student-exam/' + ROOM);
+      const room = show(Page, ROOM, 10);
+      await joined(room);
+      await until(() => !!room().mqtt?.client?.connected, 'MQTT');
+      await examiner.publishAsync(
+        'call-student-exam/' + ROOM,
+        JSON.stringify({ uid: 501, type: 2 }),
+      );
+      await until(() => openDialogNames().includes('openGoToExamModal'), 'the go-to-exam dialog');
+      await act(async () => {
+        closeTopDialog(true);
+      });
+      await until(() => rtcFake.ops().includes('switchChannel'), 'the main room');
+      const own = 'call-student-exam/' + ROOM + ' {"uid":501,"type":2,"phone":1}';
+      await until(() => heard.includes(own), 'the call message');
+      const events = await sandbox.requests('/api/v1/meeting/*');
+      expect(events.map((e) => [e.path, e.body])).toEqual([
+        ['/api/v1/meeting/' + ROOM + '02/event', { type: 2, uid: 501 }],
+      ]);
+      expect(room().state).toMatchObject({ currentChannelNo: ROOM + '01', isWaitStatus: false });
+      // the call message came back to this page too, and asked nothing
+      expect(openDialogNames()).toEqual([]);
+    },
+  );
 });
 
 describe('the end of the exam on the written pages', () => {
