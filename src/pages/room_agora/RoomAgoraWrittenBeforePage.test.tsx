@@ -16,6 +16,7 @@ import {
   openDialogNames,
   Toast,
 } from '../../overlay/DialogHost';
+import { permissionsFake } from '../../platform/permissions/fake';
 import { rtcFake } from '../../platform/rtc/fake';
 import { NavigatorUtil, pushPage } from '../../utils/navigatorUtil';
 import { renderScreen } from '../../testing/renderScreen';
@@ -252,6 +253,12 @@ describe('RoomAgoraWrittenBeforeQuenmarPage', () => {
       room().handleMqttEvent(data(TOPIC_TYPE.onChatRoom, { ...chat, msg: '请坐好' }));
     });
     expect(screen.getByTestId('room-chat-badge')).toHaveTextContent('2');
+    const count = within(screen.getByTestId('room-chat-badge')).getByText('2');
+    expect(StyleSheet.flatten(count.props.style)).toMatchObject({
+      color: expect.stringMatching(/^(#fff(fff)?|white)$/i),
+      fontSize: 10,
+      fontFamily: 'PingFangRegular',
+    });
 
     const sheet = jest.spyOn(chatUI, 'openChatUISheet');
     fireEvent.press(screen.getByTestId('room-chat'));
@@ -787,6 +794,21 @@ describe('RoomAgoraWrittenAfterPage through its states', () => {
     await until(() => failed() > before, 'the failed read');
     expect(room().state.examPaperType).toBe(1);
     expect(screen.getByTestId('room-upload-answer')).toBeTruthy();
+  });
+
+  it('its upload button does nothing while the page has no RTC engine yet', async () => {
+    let grant = () => {};
+    permissionsFake.pending = new Promise<void>((resolve) => (grant = resolve));
+    await sandbox.admin('POST', '/__sandbox/room-state/' + PDF_ROOM, { paper: 'pdf' });
+    const room = show<{ examPaperType: number | null }>(RoomAgoraWrittenAfterPage, PDF_ROOM, 11);
+    // the first build's paper read shows the button before the token step has made an engine
+    await until(() => screen.queryByTestId('room-upload-answer') !== null, 'the upload button');
+    expect(room().agora).toBeNull();
+    fireEvent.press(screen.getByTestId('room-upload-answer'));
+    await act(async () => grant());
+    await joined(room);
+    expect(openDialogNames()).toEqual([]);
+    expect(rtcFake.ops()).not.toContain('disableVideo');
   });
 
   type Step = (room: () => ExamRoom<object>) => Promise<void>;
