@@ -5,7 +5,7 @@
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import type { MqttClient } from 'mqtt';
 
@@ -441,6 +441,18 @@ describe('RoomAgoraWrittenBeforePage, the paper states', () => {
     },
   );
 
+  it('counts the answer time down from the room information before the paper step has read it again', async () => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + ROOM, { answerCountDown: 3 * 3600 });
+    // the paper step waits for good
+    jest.spyOn(ExamRoom.prototype, 'delay').mockImplementation(() => new Promise<void>(() => {}));
+    const room = show();
+    await until(() => room().state.currentChannelNo !== null, 'the room information');
+    expect(room().state.paperType).toBe(PaperTypes.Empty);
+    expect(screen.getByTestId('room-countdown').props.children).toMatch(
+      /^考试结束倒计时: 00天0[23]小时\d\d分\d\d秒$/,
+    );
+  });
+
   it('a paper taken back: no countdown, the view shows none and keeps the questions it had', async () => {
     const room = show();
     await until(() => paperView().paperType === PaperTypes.H5, 'the H5 paper');
@@ -566,6 +578,10 @@ describe('RoomAgoraWrittenBeforePage, two-way video on the screen', () => {
       await userJoins(room, SECOND);
       (steps as Step[]).forEach((step) => step(room));
       const pane = within(screen.getByTestId('room-examiner-video'));
+      // the examiner's pane: all of the width but the own camera's column of 125
+      expect(StyleSheet.flatten(screen.getByTestId('room-examiner-video').props.style).width).toBe(
+        Dimensions.get('window').width - 125,
+      );
       expect(pane.queryByTestId('rtc-remote-view-' + EXAMINER) !== null).toBe(examiner);
       expect(pane.queryByText('用户未上线，请耐心等待')).toBeNull();
       expect(screen.queryByTestId('rtc-remote-view-' + SECOND) !== null).toBe(second === 'video');

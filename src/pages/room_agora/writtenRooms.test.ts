@@ -216,8 +216,11 @@ describe('two-way video on the written first camera', () => {
     send(TOPIC_TYPE.closeVideo, { uid: '', tid: 30001 });
     expect(r.state).toMatchObject({ isOpenVideo: true, openVideoUid: 20001 });
     send(TOPIC_TYPE.openVideo, { uid: UID, tid: 50003 });
+    const ticked = r.state.refreshTick;
+    // an unreadable examiner id is printed, and the listener goes on to its refresh
     send(TOPIC_TYPE.openVideo, { uid: UID, tid: 'x' });
     expect(r.state).toMatchObject({ isOpenVideo: true, openVideoUid: 20001 });
+    expect(r.state.refreshTick).toBe(ticked + 1);
     send(TOPIC_TYPE.closeVideo, { uid: '', tid: 20001 });
     expect(r.state).toMatchObject({ isOpenVideo: false, openVideoUid: -1 });
     // a topic of plain text fails the listener: no refresh
