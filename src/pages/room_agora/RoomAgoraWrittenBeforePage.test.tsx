@@ -37,10 +37,12 @@ import { RoomAgoraWrittenAfterPage } from './RoomAgoraWrittenAfterPage';
 import { RoomAgoraWrittenBeforeQuenmarPage } from './RoomAgoraWrittenBeforeQuenmarPage';
 import { GetUserInfoModel } from '../../models';
 import { userJson } from '../../testing/fixtures';
+import { DEFAULT_PRIMARY_COLOR, HexColor } from '../../config/application';
 import * as chatUI from './components/ChatUI';
 import { UserInfoManager } from '../../utils/localStores';
 
 const sandbox = sandboxForTests('AGORA_APPID_master=sandbox-app-id');
+const DEFAULT_THEME_COLOR = HexColor.toCss(HexColor.fromHex(DEFAULT_PRIMARY_COLOR));
 const ROOM = 1002;
 
 const { logs, rooms } = roomTestHooks(sandbox, 501);
@@ -404,6 +406,11 @@ describe('the written pages when they open', () => {
     });
     expect(screen.queryByTestId('room-chat')).toBeNull();
     expect(screen.queryByTestId('room-submit')).toBeNull();
+    // outside a navigator there is nowhere to go back to
+    expect(screen.queryByTestId('room-back')).toBeNull();
+    // the bottom bar's labels in the app's primary colour
+    const label = StyleSheet.flatten(screen.getByText('退出考场').props.style);
+    expect(label).toMatchObject({ fontSize: 10, color: DEFAULT_THEME_COLOR });
   });
 });
 
@@ -605,6 +612,17 @@ describe('RoomAgoraWrittenBeforePage, two-way video on the screen', () => {
 });
 
 describe('RoomAgoraWrittenBeforePage in the app', () => {
+  it('offers no back button as the first screen of the stack', async () => {
+    const room = captureRoom<WrittenBeforeState>();
+    renderScreen(function First() {
+      return <RoomAgoraWrittenBeforePage examId={ROOM} uidPrefix={10} />;
+    });
+    await joined(room);
+    await until(() => room().state.paperType === PaperTypes.H5, 'the paper');
+    expect(screen.getByTestId('room-countdown')).toBeTruthy();
+    expect(screen.queryByTestId('room-back')).toBeNull();
+  });
+
   it('its countdown bar offers going back without the close dialog, and going back disposes the page', async () => {
     const room = captureRoom<WrittenBeforeState>();
     renderScreen(function Below() {

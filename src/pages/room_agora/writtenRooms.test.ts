@@ -413,6 +413,19 @@ describe('handing in the answers', () => {
     await postData(r, true);
     expect(openDialogNames()).not.toContain('openExamUpPaperEndModal');
     expect(Toast.text).toBe(SUBMIT_FAILED_TEXT);
+    expect(SUBMIT_FAILED_TEXT).toBe('提交答卷失败，请重试');
+  });
+
+  it('a hand-in that the page leaves while its dialog is open says nothing afterwards', async () => {
+    const r = await onlineRoom();
+    paperGives('{"q1":"A"}');
+    const toast = jest.spyOn(Toast, 'show');
+    const done = postData(r, true);
+    await eventually(() => openDialogNames().includes('openExamUpPaperEndModal'), 'the dialog');
+    r.dispose();
+    await done;
+    expect(openDialogNames()).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 
