@@ -388,8 +388,10 @@ describe('the written pages when they open', () => {
       expect(init.mock.calls.map(([args]) => args.isShowName)).toEqual([
         prefix === 10 ? true : undefined,
       ]);
-      act(() => rtcFake.emit('onError', 17, 'ERR_JOIN_CHANNEL_REJECTED'));
-      await until(() => /^RTC错误: /.test(Toast.text ?? ''), 'the RTC error');
+      const toast = jest.spyOn(Toast, 'show');
+      act(() => rtcFake.emit('onError', 17));
+      await until(() => toast.mock.calls.length === 1, 'the RTC error');
+      expect(toast.mock.calls[0][0]).toMatch(/^RTC错误: /);
     },
   );
 
