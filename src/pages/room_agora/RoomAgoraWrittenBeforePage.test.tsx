@@ -268,11 +268,38 @@ describe('RoomAgoraWrittenBeforeQuenmarPage', () => {
     expect(screen.getByText('请坐好')).toBeTruthy();
     // a pull down closes this page's sheet
     expect(sheet.mock.calls[0][1]).toEqual({ draggable: true });
+    expect(sheet.mock.calls[0][0]).toMatchObject({
+      deputyExaminerIds: [7002, 7003],
+      examId: ROOM,
+      toId: 7001,
+      uName: '张三',
+      uid: 501,
+    });
+    expect(sheet.mock.calls[0][0].mqttClient).toBe(room().mqtt);
     await act(async () => {
       closeTopDialog(true);
     });
     await until(() => screen.queryByTestId('room-chat-badge') === null, 'the badge gone');
     expect(room().state.unreadCount).toBe(0);
+  });
+
+  it('without room information its chat button still opens the sheet, with nobody to write to', async () => {
+    await sandbox.admin('POST', '/__sandbox/fail', {
+      path: '/api/v1/examrooms/' + ROOM + '/info',
+      status: 502,
+      raw: 'bad gateway',
+      count: 50,
+    });
+    await UserInfoManager.setInfo(
+      GetUserInfoModel.fromJson({ ...userJson, id: 501, name: '张三' }),
+    );
+    const room = show<object>(RoomAgoraWrittenBeforeQuenmarPage);
+    await until(() => logs.some((l) => l.includes('getRoomInfo error')), 'the failed load');
+    const sheet = jest.spyOn(chatUI, 'openChatUISheet');
+    fireEvent.press(screen.getByTestId('room-chat'));
+    await until(() => openDialogNames().includes('ChatUI'), 'the chat sheet');
+    expect(sheet.mock.calls[0][0]).toMatchObject({ deputyExaminerIds: [], toId: null });
+    expect(room().state.currentChannelNo).toBeNull();
   });
 
   it('shows the own camera once joined, and its button switches the camera', async () => {
@@ -371,6 +398,10 @@ describe('the written pages when they open', () => {
         '初始化考场数据...',
         '考场权取验证...',
       ]);
+      expect(screen.queryByTestId('rtc-local-view')).toBeNull();
+      // the engine is there, the join not yet reported: no own camera yet
+      await until(() => rtcFake.ops().includes('joinChannel'), 'the join');
+      expect(room().agora).not.toBeNull();
       expect(screen.queryByTestId('rtc-local-view')).toBeNull();
       await joined(room);
       await until(() => !!room().mqtt?.client?.connected, 'MQTT');
@@ -812,6 +843,9 @@ describe('RoomAgoraWrittenAfterPage through its states', () => {
     await act(async () => releases.splice(0).forEach((go) => go()));
     await until(() => screen.queryByTestId('room-upload-answer') !== null, 'the upload button');
     expect((await sandbox.requests(INFO)).length).toBeGreaterThanOrEqual(4);
+    // the changed paper type starts one more read, with its wait
+    await until(() => waits.length === 4, 'the read after the type changed');
+    expect(waits[3]).toBe(500);
   });
 
   it('keeps the upload button when a later paper read fails', async () => {
