@@ -860,7 +860,10 @@ describe('RoomAgoraWrittenAfterPage through its states', () => {
     });
     const failed = () => logs.filter((l) => l.includes('openPaper failed')).length;
     const before = failed();
+    const paperStep = jest.spyOn(room(), 'startPaper');
     act(() => room().handleMqttEvent(data(TOPIC_TYPE.startPaperExam, {})));
+    // the examiner's paper start reads the paper again
+    expect(paperStep).toHaveBeenCalledWith(true);
     await until(() => failed() > before, 'the failed read');
     expect(room().state.examPaperType).toBe(1);
     expect(screen.getByTestId('room-upload-answer')).toBeTruthy();
