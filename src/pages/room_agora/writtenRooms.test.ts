@@ -216,8 +216,11 @@ describe('two-way video on the written first camera', () => {
     send(TOPIC_TYPE.closeVideo, { uid: '', tid: 30001 });
     expect(r.state).toMatchObject({ isOpenVideo: true, openVideoUid: 20001 });
     send(TOPIC_TYPE.openVideo, { uid: UID, tid: 50003 });
+    const ticked = r.state.refreshTick;
+    // an unreadable examiner id is printed, and the listener goes on to its refresh
     send(TOPIC_TYPE.openVideo, { uid: UID, tid: 'x' });
     expect(r.state).toMatchObject({ isOpenVideo: true, openVideoUid: 20001 });
+    expect(r.state.refreshTick).toBe(ticked + 1);
     send(TOPIC_TYPE.closeVideo, { uid: '', tid: 20001 });
     expect(r.state).toMatchObject({ isOpenVideo: false, openVideoUid: -1 });
     // a topic of plain text fails the listener: no refresh
@@ -410,6 +413,19 @@ describe('handing in the answers', () => {
     await postData(r, true);
     expect(openDialogNames()).not.toContain('openExamUpPaperEndModal');
     expect(Toast.text).toBe(SUBMIT_FAILED_TEXT);
+    expect(SUBMIT_FAILED_TEXT).toBe('提交答卷失败，请重试');
+  });
+
+  it('a hand-in that the page leaves while its dialog is open says nothing afterwards', async () => {
+    const r = await onlineRoom();
+    paperGives('{"q1":"A"}');
+    const toast = jest.spyOn(Toast, 'show');
+    const done = postData(r, true);
+    await eventually(() => openDialogNames().includes('openExamUpPaperEndModal'), 'the dialog');
+    r.dispose();
+    await done;
+    expect(openDialogNames()).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 
