@@ -16,7 +16,9 @@ import {
   openDialogNames,
   Toast,
 } from '../../overlay/DialogHost';
+import { orientationFake } from '../../platform/orientation/fake';
 import { permissionsFake } from '../../platform/permissions/fake';
+import { systemBarsFake } from '../../platform/systemBars/fake';
 import { rtcFake } from '../../platform/rtc/fake';
 import { NavigatorUtil, pushPage } from '../../utils/navigatorUtil';
 import { renderScreen } from '../../testing/renderScreen';
@@ -919,4 +921,19 @@ describe('RoomAgoraWrittenAfterPage through its states', () => {
       expect(rtcFake.ops().includes('disableVideo')).toBe(video === 'off');
     },
   );
+  it('leaves the app upright with its bars when it goes while the upload page is open', async () => {
+    await sandbox.admin('POST', '/__sandbox/room-state/' + PDF_ROOM, { paper: 'pdf' });
+    const room = show<object>(RoomAgoraWrittenAfterPage, PDF_ROOM, 11);
+    await joined(room);
+    await until(() => screen.queryByTestId('room-upload-answer') !== null, 'the upload button');
+    await upload(room);
+    orientationFake.reset();
+    systemBarsFake.reset();
+    act(() => room().dispose());
+    await until(() => screen.UNSAFE_queryAllByType(UploadAnswer).length === 0, 'the page closed');
+    // the closed page's own step has run by the time its act settles
+    await act(async () => {});
+    expect(orientationFake.locks).toEqual(['portraitUp']);
+    expect(systemBarsFake.calls).toEqual(['show']);
+  });
 });

@@ -243,17 +243,18 @@ describe('uploadAnswerModal', () => {
     expect(systemBarsFake.calls).toEqual(['show', 'hide']);
   });
 
-  it('restores the room also when the opener closes the page through its handle', async () => {
+  it('leaves portrait and the bars as they are when its room closes the page through its handle', async () => {
     orientationFake.reset();
     systemBarsFake.reset();
     let handle!: DialogHandle<unknown>;
     act(() => {
       handle = uploadAnswerModal(ctx, 5, 9);
     });
+    // the room closes it on its way out and sets the screen back upright itself
     act(() => handle.close());
     await act(() => handle.result);
     expect(screen.queryByText('上传答卷')).toBeNull();
-    expect(orientationFake.locks).toEqual(['portraitUp', 'landscapeLeft']);
-    expect(systemBarsFake.calls).toEqual(['show', 'hide']);
+    expect(orientationFake.locks).toEqual(['portraitUp']);
+    expect(systemBarsFake.calls).toEqual(['show']);
   });
 });

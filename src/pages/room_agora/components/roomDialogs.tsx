@@ -162,14 +162,22 @@ export function uploadAnswerModal(
   const page = openRoute(
     new FullScreenDialogRoute(<UploadAnswer examRoomId={examRoomId} examPaperId={paperId} />),
   );
+  // Closed through this handle, the page goes with its room (disposal restores portrait and the
+  // bars itself); only the candidate's own way back returns to the room's landscape screen.
+  let closedWithRoom = false;
   const result = page.result.then((value) => {
-    request(orientation.lockLandscapeLeft, 'lockLandscapeLeft');
-    request(systemBars.hideSystemBars, 'hideSystemBars');
+    if (!closedWithRoom) {
+      request(orientation.lockLandscapeLeft, 'lockLandscapeLeft');
+      request(systemBars.hideSystemBars, 'hideSystemBars');
+    }
     return value;
   });
   return {
     result,
-    close: page.close,
+    close: (value) => {
+      closedWithRoom = true;
+      page.close(value);
+    },
     get isOpen() {
       return page.isOpen;
     },
