@@ -28,10 +28,16 @@ export async function eventually(check: () => boolean, what = 'condition'): Prom
   }
 }
 
-/** Waits until `done` holds, letting React render meanwhile (real timers). */
-export async function untilRendered(done: () => boolean, what: string): Promise<void> {
+/**
+ * Waits until `done` holds, letting React render meanwhile (real timers); `done` may ask the
+ * sandbox (a promise of the answer).
+ */
+export async function untilRendered(
+  done: () => boolean | Promise<boolean>,
+  what: string,
+): Promise<void> {
   const deadline = Date.now() + EVENT_WAIT_MS;
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
     await act(() => new Promise<void>((r) => setTimeout(r, 10)));
   }

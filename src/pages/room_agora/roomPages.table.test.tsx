@@ -30,7 +30,7 @@ import { captureConsoleLog } from '../../testing/captureLogs';
 import { userJson } from '../../testing/fixtures';
 import { connectExaminer, endRoomTest, freshRoomTest } from '../../testing/roomTesting';
 import { sandboxForTests, type RecordedRequest } from '../../testing/sandbox';
-import { EVENT_WAIT_MS, untilRendered as until } from '../../testing/until';
+import { untilRendered as until } from '../../testing/until';
 import { UserInfoManager } from '../../utils/localStores';
 import { NavigatorUtil } from '../../utils/navigatorUtil';
 import { Agora } from '../../utils/roomUtils/agora';
@@ -644,15 +644,6 @@ function remoteMutes(calls: readonly RtcCall[]): Mute[] {
 
 const opIndex = (op: string) => rtcFake.ops().lastIndexOf(op);
 
-/** Waits until an asynchronous `check` holds, letting React render meanwhile. */
-async function untilAsync(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + EVENT_WAIT_MS;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
-    await act(() => new Promise<void>((r) => setTimeout(r, 10)));
-  }
-}
-
 /** A check of one column: a failure names the column. */
 async function column(name: string, check: () => unknown): Promise<void> {
   try {
@@ -772,7 +763,7 @@ describe.each(ROWS)('$page', (row) => {
     await column('getRoomInfo extras: the first channel', async () => {
       if (row.start.dialogBeforeJoin) {
         await until(() => openDialogNames().includes(row.start.dialogBeforeJoin!), 'the dialog');
-        await untilAsync(async () => (await qrRequests()) > 0, 'the QR request');
+        await until(async () => (await qrRequests()) > 0, 'the QR request');
         expect(rtcFake.ops()).not.toContain('joinChannel');
         expect(await requests('/api/v1/agora/token', 'POST')).toEqual([]);
         act(() => {
@@ -828,7 +819,7 @@ describe.each(ROWS)('$page', (row) => {
         () => logs.filter((l) => l.endsWith('data.qrUrl (received)')).length > 0,
         'the QR',
       );
-      await untilAsync(async () => (await infoRequests()) >= row.paper.loads, 'the paper steps');
+      await until(async () => (await infoRequests()) >= row.paper.loads, 'the paper steps');
       expect(await infoRequests()).toBe(row.paper.loads);
       expect(openDialogNames()).toEqual([]);
       if (row.paper.uploadButton)
@@ -912,7 +903,7 @@ describe.each(ROWS)('$page', (row) => {
       await send('paper-exam-start/' + ROOM);
       if (row.topics.paperStart === 'dialog') await answer('openStartPaperModal', true);
       if (row.topics.paperStart !== null) {
-        await untilAsync(async () => (await infoRequests()) > before, 'the paper step');
+        await until(async () => (await infoRequests()) > before, 'the paper step');
       } else {
         await settle();
         expect(openDialogNames()).toEqual([]);
