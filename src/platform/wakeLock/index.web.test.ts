@@ -1,3 +1,4 @@
+import { eventually } from '../../testing/until';
 import { disableWakeLock, enableWakeLock } from './index.web';
 
 /** A browser whose lock requests the test answers in turn; gives the locks still held. */
@@ -29,8 +30,6 @@ function withWakeLock(): { answer: () => void; held: () => number; restore: () =
   };
 }
 
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
-
 it('holds one lock when enabled, disabled and enabled again before the browser answers', async () => {
   const browser = withWakeLock();
   try {
@@ -40,7 +39,8 @@ it('holds one lock when enabled, disabled and enabled again before the browser a
     browser.answer();
     browser.answer();
     await Promise.all([first, second]);
-    await settle();
+    // the lock of the enable that was taken back is let go once the browser has answered it
+    await eventually(() => browser.held() === 1, 'one lock held');
     expect(browser.held()).toBe(1);
     await disableWakeLock();
     expect(browser.held()).toBe(0);
